@@ -1,0 +1,51 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'data/*', 'e2e/screenshots/*'],
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.ts', 'e2e/**/*.ts', 'test/**/*.ts'],
+    languageOptions: { globals: { process: 'readonly', __dirname: 'readonly' } },
+  },
+  {
+    // Native modules are reached only through the platform adapters.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'expo-location',
+                'expo-task-manager',
+                'expo-sqlite',
+                'expo-secure-store',
+                'expo-speech',
+                'expo-file-system',
+                'expo-file-system/*',
+                'expo-sharing',
+                'expo-intent-launcher',
+                'expo-crypto',
+                'expo-constants',
+                'expo-web-browser',
+                'expo-splash-screen',
+                '@react-native-community/netinfo',
+                '@rnmapbox/maps',
+                'react-native-view-shot',
+              ],
+              message: 'Import native modules only from src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);
