@@ -1,0 +1,11 @@
+import Constants from 'expo-constants';
+
+import { resolveSettings, type BuildSettings, type RawBuildSettings } from './buildSettings';
+
+const raw = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<RawBuildSettings>;
+
+// The web build is served by the app's own server, so relative addresses use the page's origin.
+export const buildSettings: BuildSettings = resolveSettings(
+  raw,
+  typeof window === 'undefined' ? (raw.serverOrigin ?? '') : window.location.origin,
+);
