@@ -17,6 +17,7 @@ const config: ExpoConfig = {
   scheme: 'rerudvdc',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/logo.png',
   userInterfaceStyle: 'light',
   android: {
     package: 'es.ceipvaldecierzo.rerudvdc',
@@ -46,7 +47,10 @@ const config: ExpoConfig = {
     './plugins/withLocationForegroundService',
     'expo-sqlite',
     'expo-secure-store',
-    ['expo-splash-screen', { backgroundColor: '#FFFFFF' }],
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#FFFFFF', image: './assets/logo.png', imageWidth: 200 },
+    ],
     '@rnmapbox/maps',
   ],
   extra: { settings },
