@@ -1,0 +1,23 @@
+import { Text, type TextProps } from 'react-native';
+
+import { theme } from './theme';
+
+export type AppTextVariant = 'body' | 'title' | 'display' | 'muted';
+
+export interface AppTextProps extends TextProps {
+  variant?: AppTextVariant;
+}
+
+const variantStyle = {
+  body: { ...theme.font.body, color: theme.colors.text },
+  muted: { ...theme.font.body, color: theme.colors.textMuted },
+  title: { ...theme.font.title, color: theme.colors.text },
+  display: { ...theme.font.display, color: theme.colors.text },
+} as const;
+
+export function AppText({ variant = 'body', style, ...rest }: AppTextProps) {
+  const heading = variant === 'title' || variant === 'display';
+  return (
+    <Text role={heading ? 'heading' : undefined} {...rest} style={[variantStyle[variant], style]} />
+  );
+}
