@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
-import { resolveSettings, type BuildSettings, type RawBuildSettings } from './buildSettings';
+import type { BuildSettings, RawBuildSettings } from './buildSettings';
+import { resolveSettings } from './resolveSettings';
 
 const raw = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<RawBuildSettings>;
 
