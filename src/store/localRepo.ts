@@ -150,22 +150,33 @@ export function createLocalRepo(getDb: () => Promise<Database>): LocalRepo {
   const transaction = <T>(work: (tx: SqlExecutor) => Promise<T>) =>
     serializedWrite(async () => (await getDb()).exclusiveTransaction(work));
 
+  // Reads are not queued: they see the last committed write.
+  async function first<T>(sql: string, params: SqlParams = []): Promise<T | undefined> {
+    const db = await getDb();
+    return db.get<T>(sql, params);
+  }
+
+  async function all<T>(sql: string, params: SqlParams): Promise<T[]> {
+    const db = await getDb();
+    return db.all<T>(sql, params);
+  }
+
+  const count = async (sql: string, params: SqlParams = []) =>
+    (await first<{ n: number }>(sql, params))?.n ?? 0;
+
   const readActivity = async (clause: string, params: SqlParams) => {
-    const row = await (
-      await getDb()
-    ).get<ActivityRow>(`SELECT ${ACTIVITY_COLUMNS} FROM local_activities WHERE ${clause}`, params);
+    const row = await first<ActivityRow>(
+      `SELECT ${ACTIVITY_COLUMNS} FROM local_activities WHERE ${clause}`,
+      params,
+    );
     return row ? toActivity(row) : null;
   };
 
-  const readPoint = async (uuid: string, order: string) => {
-    const row = await (
-      await getDb()
-    ).get<TrackPoint>(
+  const readPoint = async (uuid: string, order: string) =>
+    (await first<TrackPoint>(
       `SELECT ${POINT_COLUMNS} FROM local_points WHERE activity_uuid = ? ORDER BY ${order} LIMIT 1`,
       [uuid],
-    );
-    return row ?? null;
-  };
+    )) ?? null;
 
   return {
     create: (uuid, type, startedAt, userId) =>
@@ -275,8 +286,8 @@ export function createLocalRepo(getDb: () => Promise<Database>): LocalRepo {
       });
     },
 
-    points: async (uuid) =>
-      (await getDb()).all<TrackPoint>(
+    points: (uuid) =>
+      all<TrackPoint>(
         `SELECT ${POINT_COLUMNS} FROM local_points WHERE activity_uuid = ? ORDER BY ts, id`,
         [uuid],
       ),
@@ -285,31 +296,18 @@ export function createLocalRepo(getDb: () => Promise<Database>): LocalRepo {
 
     firstPoint: (uuid) => readPoint(uuid, 'ts ASC, id ASC'),
 
-    pointCount: async (uuid) => {
-      const row = await (
-        await getDb()
-      ).get<{ n: number }>('SELECT COUNT(*) AS n FROM local_points WHERE activity_uuid = ?', [
-        uuid,
-      ]);
-      return row?.n ?? 0;
-    },
+    pointCount: (uuid) =>
+      count('SELECT COUNT(*) AS n FROM local_points WHERE activity_uuid = ?', [uuid]),
 
     listUnsynced: async (userId) =>
       (
-        await (
-          await getDb()
-        ).all<ActivityRow>(
+        await all<ActivityRow>(
           `SELECT ${ACTIVITY_COLUMNS} FROM local_activities WHERE user_id = ? AND ${UNSYNCED} ORDER BY started_at DESC`,
           [userId],
         )
       ).map(toActivity),
 
-    countUnsynced: async () => {
-      const row = await (
-        await getDb()
-      ).get<{ n: number }>(`SELECT COUNT(*) AS n FROM local_activities WHERE ${UNSYNCED}`);
-      return row?.n ?? 0;
-    },
+    countUnsynced: () => count(`SELECT COUNT(*) AS n FROM local_activities WHERE ${UNSYNCED}`),
 
     markUploaded: (uuid, record) =>
       transaction(async (tx) => {
