@@ -1,0 +1,172 @@
+// The one JSON client of the server: bearer token, time-out, and two failure kinds that carry
+// the Spanish text the screens show.
+
+export const NETWORK_ERROR_MESSAGE =
+  'No hay conexión con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+export const UNEXPECTED_RESPONSE_MESSAGE = 'Respuesta inesperada del servidor.';
+export const GENERIC_ERROR_MESSAGE = 'Algo ha fallado. Inténtalo de nuevo.';
+export const RESET_CODE_INVALID_MESSAGE = 'El código no es válido o ha caducado. Pide uno nuevo.';
+
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+/** Code of an error answer that carried none. */
+const UNKNOWN_CODE = 'desconocido';
+
+const USER_MESSAGES: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    credenciales_invalidas: 'El email o la contraseña no son correctos.',
+    codigo_invalido: 'Ese código de invitación no es válido o ha caducado.',
+    demasiados_intentos: 'Demasiados intentos. Espera unos minutos y vuelve a probar.',
+    email_existente: 'Ya hay una cuenta con ese email. Prueba a entrar.',
+    consentimiento_requerido:
+      'Para crear la cuenta necesitamos que aceptes el tratamiento de datos.',
+    ya_unido: 'Ya estás en este reto.',
+    reto_con_codigo:
+      'Este reto es solo con código: pide al cole el código y escríbelo en «Tengo un código de reto».',
+    reto_cerrado: 'Este reto ya ha terminado.',
+    actividad_anulada: 'Esta actividad está anulada y no se puede cambiar.',
+    no_autenticado: 'Tu sesión ha caducado. Vuelve a entrar.',
+  }),
+);
+
+/** Codes whose server message is meant for people and is shown as it comes. */
+const PASS_THROUGH_CODES: ReadonlySet<string> = new Set([
+  'track_invalido',
+  'datos_invalidos',
+  'actividad_en_reto_terminado',
+]);
+
+function userMessageFor(code: string, message: string | undefined): string {
+  const known = USER_MESSAGES.get(code);
+  if (known !== undefined) return known;
+  if (PASS_THROUGH_CODES.has(code) && message) return message;
+  return GENERIC_ERROR_MESSAGE;
+}
+
+/** The server answered with an error status (400 or more) and a JSON body. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  readonly status: number;
+  readonly code: string;
+  readonly userMessage: string;
+
+  constructor(status: number, code: string, message?: string) {
+    super(message ? message : code);
+    this.status = status;
+    this.code = code;
+    this.userMessage = userMessageFor(code, message);
+  }
+}
+
+/** No usable answer: no connection, time-out, broken exchange or a body that is not JSON. */
+export class NetworkError extends Error {
+  override readonly name = 'NetworkError';
+  readonly userMessage = NETWORK_ERROR_MESSAGE;
+
+  constructor(message: string = NETWORK_ERROR_MESSAGE) {
+    super(message);
+  }
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  /** Asked before every request, so a token set or cleared meanwhile counts at once. */
+  getToken?: () => Promise<string | null | undefined>;
+  /** The server rejected the token of a request. */
+  onUnauthorized?: () => void;
+  timeoutMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+export interface ApiClient {
+  /** Completes with the parsed JSON answer, or undefined for 204. */
+  request(method: HttpMethod, path: string, body?: unknown): Promise<unknown>;
+}
+
+interface RawAnswer {
+  status: number;
+  /** Null for 204, whose body is never read. */
+  text: string | null;
+}
+
+function errorOf(value: unknown): { code: string; message?: string } {
+  if (typeof value === 'object' && value !== null && 'error' in value) {
+    const error: unknown = value.error;
+    if (typeof error === 'object' && error !== null && 'code' in error) {
+      if (typeof error.code === 'string') {
+        const message = 'message' in error ? error.message : undefined;
+        return { code: error.code, message: typeof message === 'string' ? message : undefined };
+      }
+    }
+  }
+  return { code: UNKNOWN_CODE };
+}
+
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const getToken = options.getToken ?? (() => Promise.resolve(null));
+
+  async function exchange(url: string, init: RequestInit): Promise<RawAnswer> {
+    const fetchImpl = options.fetchImpl ?? fetch;
+    const response = await fetchImpl(url, init);
+    if (response.status === 204) return { status: 204, text: null };
+    return { status: response.status, text: await response.text() };
+  }
+
+  /**
+   * Sending and reading the whole body share one timer. The race bounds the exchange even when
+   * a transport does not stop reading a body on abort; the abort frees the connection.
+   */
+  async function exchangeWithTimeout(url: string, init: RequestInit): Promise<RawAnswer> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new NetworkError());
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([exchange(url, { ...init, signal: controller.signal }), timeout]);
+    } catch {
+      throw new NetworkError();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    async request(method, path, body) {
+      const token = await getToken();
+      const withToken = typeof token === 'string' && token.length > 0;
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      if (withToken) headers.Authorization = `Bearer ${token}`;
+      const init: RequestInit = { method, headers };
+      if (body !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        init.body = JSON.stringify(body);
+      }
+
+      const answer = await exchangeWithTimeout(baseUrl + path, init);
+      if (answer.text === null) return undefined;
+
+      let value: unknown;
+      try {
+        value = JSON.parse(answer.text);
+      } catch {
+        // Also an empty body, and a proxy's HTML page sent with an error status.
+        throw new NetworkError(UNEXPECTED_RESPONSE_MESSAGE);
+      }
+      if (answer.status < 400) return value;
+
+      const { code, message } = errorOf(value);
+      if (answer.status === 401 && withToken && code !== 'credenciales_invalidas') {
+        options.onUnauthorized?.();
+      }
+      throw new ApiError(answer.status, code, message);
+    },
+  };
+}

@@ -1,0 +1,134 @@
+// One named operation per server call, over the JSON client. Answers are typed as the server
+// sends them; answers nobody reads complete with nothing.
+import type { ActivityType } from '@/recording/rules';
+
+import type { ApiClient } from './client';
+import type {
+  ActivityPage,
+  Challenge,
+  ChallengeDetail,
+  RegisterForm,
+  ResetPasswordForm,
+  ServerActivity,
+  ServerTrack,
+  SignInAnswer,
+  Summary,
+  Team,
+  UploadBody,
+  User,
+} from './types';
+
+export interface UploadAnswer {
+  /** Missing in a malformed answer, which the uploader treats as a failure. */
+  activity?: ServerActivity | null;
+}
+
+export interface ActivityDetailAnswer {
+  activity: ServerActivity;
+  track: ServerTrack | null;
+}
+
+export interface ListActivitiesParams {
+  beforeId?: number | null;
+  limit?: number | null;
+}
+
+export const exportPath = '/me/export';
+
+export function gpxPath(id: number): string {
+  return `/activities/${idText(id)}/gpx`;
+}
+
+/** Identifiers and counts go into paths as decimal integers and nothing else. */
+function idText(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new TypeError(`Entero no válido: ${String(value)}`);
+  return String(value);
+}
+
+const withoutBlanks = (text: string) => text.replace(/\s+/g, '');
+
+export function endpoints(client: ApiClient) {
+  const call = <T>(method: Parameters<ApiClient['request']>[0], path: string, body?: unknown) =>
+    client.request(method, path, body) as Promise<T>;
+  const send = async (
+    method: Parameters<ApiClient['request']>[0],
+    path: string,
+    body?: unknown,
+  ) => {
+    await client.request(method, path, body);
+  };
+
+  return {
+    login: (email: string, password: string) =>
+      call<SignInAnswer>('POST', '/auth/login', { email: email.trim(), password }),
+
+    register: (form: RegisterForm) =>
+      call<SignInAnswer>('POST', '/auth/register', {
+        name: form.name.trim(),
+        email: form.email.trim(),
+        password: form.password,
+        invite_code: withoutBlanks(form.inviteCode).toUpperCase(),
+        // The form cannot be sent without consent; never claim one that was not given.
+        consent: form.consent === true,
+      }),
+
+    forgotPassword: (email: string) =>
+      send('POST', '/auth/password/forgot', { email: email.trim() }),
+
+    resetPassword: (form: ResetPasswordForm) =>
+      call<SignInAnswer>('POST', '/auth/password/reset', {
+        email: form.email.trim(),
+        code: withoutBlanks(form.code),
+        password: form.password,
+      }),
+
+    me: () => call<{ user: User }>('GET', '/me'),
+
+    summary: () => call<Summary>('GET', '/me/summary'),
+
+    deleteMe: (password: string) => send('DELETE', '/me', { password }),
+
+    logout: () => send('POST', '/auth/logout'),
+
+    uploadActivity: (body: UploadBody) => call<UploadAnswer>('POST', '/activities', body),
+
+    changeActivityType: (id: number, type: ActivityType) =>
+      call<{ activity: ServerActivity }>('PATCH', `/activities/${idText(id)}`, { type }),
+
+    deleteActivity: (id: number) => send('DELETE', `/activities/${idText(id)}`),
+
+    getActivity: (id: number) => call<ActivityDetailAnswer>('GET', `/activities/${idText(id)}`),
+
+    listChallenges: () => call<{ items: Challenge[] }>('GET', '/challenges'),
+
+    getChallenge: (id: number) => call<ChallengeDetail>('GET', `/challenges/${idText(id)}`),
+
+    joinChallenge: (id: number, teamId?: number | null) =>
+      send(
+        'POST',
+        `/challenges/${idText(id)}/join`,
+        teamId === undefined || teamId === null ? undefined : { team_id: teamId },
+      ),
+
+    joinWithCode: (code: string) =>
+      call<{ challenge_id: number }>('POST', '/challenges/join-code', {
+        code: withoutBlanks(code).toUpperCase(),
+      }),
+
+    listTeams: () => call<{ items: Team[] }>('GET', '/teams'),
+
+    listActivities: ({ beforeId, limit }: ListActivitiesParams = {}) => {
+      const query: string[] = [];
+      if (beforeId !== undefined && beforeId !== null) {
+        query.push(`before_id=${encodeURIComponent(idText(beforeId))}`);
+      }
+      if (limit !== undefined && limit !== null) {
+        query.push(`limit=${encodeURIComponent(idText(limit))}`);
+      }
+      const path = query.length > 0 ? `/activities?${query.join('&')}` : '/activities';
+      return call<ActivityPage>('GET', path);
+    },
+  };
+}
+
+export type Endpoints = ReturnType<typeof endpoints>;
