@@ -1,0 +1,3 @@
+import { expoSpeech } from './speechExpo';
+
+export const speech = expoSpeech;
