@@ -27,9 +27,11 @@ export function formatDuration(seconds: number): string {
   return h > 0 ? `${h}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`;
 }
 
+/** Shown for a pace or date that has no meaningful value (an en dash). */
+export const NO_VALUE = '–';
+
 /** Slower than 99 min/km is no meaningful pace. */
 const MAX_PACE_S_PER_KM = 5940;
-export const NO_VALUE = '–';
 
 export function formatPace(secondsPerKm: number | null | undefined): string {
   if (secondsPerKm == null || !Number.isFinite(secondsPerKm) || secondsPerKm > MAX_PACE_S_PER_KM) {
@@ -40,21 +42,8 @@ export function formatPace(secondsPerKm: number | null | undefined): string {
 }
 
 // CLDR es-ES abbreviated names (format context), full stops removed, lower case.
-const WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-const MONTHS = [
-  'ene',
-  'feb',
-  'mar',
-  'abr',
-  'may',
-  'jun',
-  'jul',
-  'ago',
-  'sept',
-  'oct',
-  'nov',
-  'dic',
-];
+const WEEKDAYS = 'dom lun mar mié jue vie sáb'.split(' ');
+const MONTHS = 'ene feb mar abr may jun jul ago sept oct nov dic'.split(' ');
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
