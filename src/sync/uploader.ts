@@ -1,8 +1,22 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
+
+import { HISTORY_QUERY_KEY, LOCAL_UNSYNCED_QUERY_KEY } from '@/activities/history';
 import { ApiError } from '@/api/client';
 import type { Endpoints } from '@/api/endpoints';
+import { useAuth } from '@/auth/session';
+import { CHALLENGE_PREFIX, CHALLENGES_PREFIX } from '@/challenges/challenges';
+import {
+  connectivity as platformConnectivity,
+  type ConnectivityAdapter,
+} from '@/platform/connectivity';
 import { logWarn } from '@/platform/log';
+import { requestCelebrationCheck } from '@/progress/celebrationRequests';
+import { SUMMARY_PREFIX } from '@/progress/summary';
 import { buildUploadBody } from '@/recording/rules';
-import type { LocalActivity, LocalRepo } from '@/store/localRepo';
+import { localRepo, type LocalActivity, type LocalRepo } from '@/store/localRepo';
+import type { AppStateSource } from '@/sync/queryClient';
 
 export type UploadOutcome = 'subida' | 'error' | 'reintentar' | 'sesion';
 
@@ -218,3 +232,142 @@ export function createUploader({
     },
   };
 }
+
+/** The shortest wait of the retry timer, also when the next try is already due. */
+export const MIN_TIMER_MS = 1_000;
+
+export interface UploaderDriverDeps {
+  repo: UploaderRepo & Pick<LocalRepo, 'resetForRetry'>;
+  connectivity: ConnectivityAdapter;
+  appState: AppStateSource;
+  now?: () => number;
+  /** Told after a run that uploaded something. */
+  onUploaded?: () => void;
+  setTimer?: (run: () => void, ms: number) => ReturnType<typeof setTimeout>;
+  clearTimer?: (timer: ReturnType<typeof setTimeout>) => void;
+}
+
+export interface UploaderDriver {
+  /** Runs every active driver at once, ignoring the back-off. */
+  requestUpload(): void;
+  /** Clears an activity's error or back-off and asks for an upload. */
+  retryNow(uuid: string): Promise<void>;
+  useUploader(): { runNow: () => void; retryNow: (uuid: string) => Promise<void> };
+}
+
+export function createUploaderDriver({
+  repo,
+  connectivity,
+  appState,
+  now = Date.now,
+  onUploaded = () => {},
+  setTimer = (run, ms) => setTimeout(run, ms),
+  clearTimer = (timer) => clearTimeout(timer),
+}: UploaderDriverDeps): UploaderDriver {
+  let instance: { api: UploaderApi; uploader: Uploader } | null = null;
+  const runners = new Set<() => void>();
+  let sessionExpired: () => void = () => {};
+
+  function requestUpload() {
+    for (const run of [...runners]) run();
+  }
+
+  async function retryNow(uuid: string) {
+    await repo.resetForRetry(uuid);
+    requestUpload();
+  }
+
+  function useUploader() {
+    const { status, user, api, signOut } = useAuth();
+    const queryClient = useQueryClient();
+    const userId = status === 'signedIn' && user ? user.id : null;
+
+    useEffect(() => {
+      sessionExpired = () => void signOut();
+    }, [signOut]);
+
+    useEffect(() => {
+      if (userId === null) return;
+      const id = userId;
+      if (!instance || instance.api !== api) {
+        instance = {
+          api,
+          uploader: createUploader({ repo, api, now, onSessionExpired: () => sessionExpired() }),
+        };
+      }
+      const { uploader } = instance;
+      let alive = true;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+
+      const stopTimer = () => {
+        if (timer !== null) clearTimer(timer);
+        timer = null;
+      };
+
+      async function settle(run: Promise<RunResult>) {
+        try {
+          const { uploaded, nextAttemptAt } = await run;
+          if (!alive) return;
+          void queryClient.invalidateQueries({ queryKey: LOCAL_UNSYNCED_QUERY_KEY });
+          if (uploaded > 0) {
+            for (const queryKey of [
+              HISTORY_QUERY_KEY,
+              CHALLENGES_PREFIX,
+              CHALLENGE_PREFIX,
+              SUMMARY_PREFIX,
+            ]) {
+              void queryClient.invalidateQueries({ queryKey });
+            }
+            onUploaded();
+          }
+          stopTimer();
+          if (nextAttemptAt !== null) {
+            const wait = Math.max(MIN_TIMER_MS, nextAttemptAt - now());
+            timer = setTimer(() => {
+              timer = null;
+              void settle(uploader.runOnce(id));
+            }, wait);
+          }
+        } catch (error) {
+          logWarn('[uploader] la pasada de subida falló', error);
+        }
+      }
+
+      const run = () => void settle(uploader.runOnce(id, { ignoreBackoff: true }));
+      run();
+      runners.add(run);
+
+      const appStateSubscription = appState.addEventListener('change', (state) => {
+        if (state === 'active') run();
+      });
+      // The first report only says how things stand; a run follows a change to connected.
+      let connected: boolean | undefined;
+      const stopConnectivity = connectivity.subscribe((report) => {
+        const nowConnected = report === true;
+        if (connected === false && nowConnected) run();
+        connected = nowConnected;
+      });
+
+      return () => {
+        alive = false;
+        stopTimer();
+        runners.delete(run);
+        appStateSubscription.remove();
+        stopConnectivity();
+      };
+    }, [userId, api, queryClient]);
+
+    return { runNow: requestUpload, retryNow };
+  }
+
+  return { requestUpload, retryNow, useUploader };
+}
+
+const processDriver = createUploaderDriver({
+  repo: localRepo,
+  connectivity: platformConnectivity,
+  appState: AppState,
+  onUploaded: requestCelebrationCheck,
+});
+
+export const { requestUpload, retryNow, useUploader } = processDriver;

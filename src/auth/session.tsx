@@ -1,0 +1,229 @@
+import { useQueryClient } from '@tanstack/react-query';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { ApiError, createApiClient } from '@/api/client';
+import { config } from '@/api/config';
+import { endpoints, type Endpoints } from '@/api/endpoints';
+import type { RegisterForm, ResetPasswordForm, SignInAnswer, User } from '@/api/types';
+import { logWarn } from '@/platform/log';
+
+import { eraseLocalData } from './eraseLocalData';
+import { tokenHolder, type TokenHolder } from './tokenHolder';
+import { tokenStore, type TokenStore } from './tokenStore';
+import { userStore, type UserStore } from './userStore';
+
+export type SessionStatus = 'loading' | 'signedOut' | 'signedIn';
+
+export interface Session {
+  status: SessionStatus;
+  user: User | null;
+  /** From a successful account deletion until the next sign-in. */
+  accountDeleted: boolean;
+  api: Endpoints;
+  signIn(email: string, password: string): Promise<void>;
+  register(form: RegisterForm): Promise<void>;
+  requestPasswordReset(email: string): Promise<void>;
+  resetPassword(form: ResetPasswordForm): Promise<void>;
+  /** Signs out at once; the server is told in the background. */
+  signOut(): Promise<void>;
+  deleteAccount(password: string): Promise<void>;
+}
+
+/** What the session works with; the app uses the process-wide ones. */
+export interface SessionServices {
+  api: Endpoints;
+  tokenHolder: TokenHolder;
+  tokenStore: TokenStore;
+  userStore: UserStore;
+  eraseLocalData: () => Promise<void>;
+}
+
+export interface SessionApiOptions {
+  baseUrl: string;
+  fetchImpl?: typeof fetch;
+  timeoutMs?: number;
+}
+
+/** The server operations over a client that takes its token from, and reports a rejected one to, `holder`. */
+export function createSessionApi(holder: TokenHolder, options: SessionApiOptions): Endpoints {
+  return endpoints(
+    createApiClient({
+      ...options,
+      getToken: holder.getToken,
+      onUnauthorized: holder.onUnauthorized,
+    }),
+  );
+}
+
+/** The single server client of the process. */
+export const api: Endpoints = createSessionApi(tokenHolder, { baseUrl: config.apiUrl });
+
+const appServices: SessionServices = { api, tokenHolder, tokenStore, userStore, eraseLocalData };
+
+export const USE_AUTH_OUTSIDE_PROVIDER_MESSAGE = 'useAuth debe usarse dentro de <AuthProvider>.';
+
+const AuthContext = createContext<Session | null>(null);
+
+interface SessionState {
+  status: SessionStatus;
+  user: User | null;
+  accountDeleted: boolean;
+}
+
+export function AuthProvider({
+  children,
+  services = appServices,
+}: {
+  children: ReactNode;
+  services?: SessionServices;
+}) {
+  const queryClient = useQueryClient();
+  const [state, setState] = useState<SessionState>({
+    status: 'loading',
+    user: null,
+    accountDeleted: false,
+  });
+
+  // Repeats are harmless: one rejected token may be reported by several requests and the uploader.
+  const clearSession = useCallback(async () => {
+    services.tokenHolder.setToken(null);
+    queryClient.clear();
+    setState((s) => ({ ...s, status: 'signedOut', user: null }));
+    await Promise.all([
+      services.tokenStore.clear().catch(() => {}),
+      services.userStore.clear().catch(() => {}),
+    ]);
+  }, [services, queryClient]);
+
+  const establish = useCallback(
+    async ({ token, user }: SignInAnswer) => {
+      await services.tokenStore.set(token);
+      await services.userStore.set(user);
+      services.tokenHolder.setToken(token);
+      setState({ status: 'signedIn', user, accountDeleted: false });
+    },
+    [services],
+  );
+
+  useEffect(() => {
+    const { tokenHolder: holder } = services;
+    let abandoned = false;
+    holder.setUnauthorizedHandler(() => void clearSession());
+
+    async function restore() {
+      const token = await services.tokenStore.get();
+      if (abandoned) return;
+      if (!token) {
+        setState((s) => ({ ...s, status: 'signedOut' }));
+        return;
+      }
+      holder.setToken(token);
+      try {
+        const { user } = await services.api.me();
+        if (abandoned) return;
+        services.userStore.set(user).catch(() => {});
+        setState((s) => ({ ...s, status: 'signedIn', user }));
+      } catch (error) {
+        if (abandoned) return;
+        if (error instanceof ApiError && error.status === 401) {
+          await clearSession();
+          return;
+        }
+        // Offline or a server failure: the stored user keeps the app usable, the token is tried again next start.
+        const stored = await services.userStore.get();
+        if (abandoned) return;
+        if (stored) {
+          setState((s) => ({ ...s, status: 'signedIn', user: stored }));
+        } else {
+          holder.setToken(null);
+          setState((s) => ({ ...s, status: 'signedOut' }));
+        }
+      }
+    }
+    void restore();
+
+    return () => {
+      abandoned = true;
+      holder.setUnauthorizedHandler(null);
+    };
+  }, [services, clearSession]);
+
+  const signIn = useCallback(
+    async (email: string, password: string) => establish(await services.api.login(email, password)),
+    [services, establish],
+  );
+
+  const register = useCallback(
+    async (form: RegisterForm) => establish(await services.api.register(form)),
+    [services, establish],
+  );
+
+  const requestPasswordReset = useCallback(
+    (email: string) => services.api.forgotPassword(email),
+    [services],
+  );
+
+  const resetPassword = useCallback(
+    async (form: ResetPasswordForm) => establish(await services.api.resetPassword(form)),
+    [services, establish],
+  );
+
+  const signOut = useCallback(() => {
+    // Started before the token is cleared, so it still carries it; its outcome does not matter.
+    services.api.logout().catch(() => {});
+    return clearSession();
+  }, [services, clearSession]);
+
+  const deleteAccount = useCallback(
+    async (password: string) => {
+      await services.api.deleteMe(password);
+      try {
+        await services.eraseLocalData();
+      } catch (error) {
+        logWarn('[borrar cuenta] no se pudo borrar todo lo local', error);
+      }
+      setState((s) => ({ ...s, accountDeleted: true }));
+      await clearSession();
+    },
+    [services, clearSession],
+  );
+
+  const value = useMemo<Session>(
+    () => ({
+      ...state,
+      api: services.api,
+      signIn,
+      register,
+      requestPasswordReset,
+      resetPassword,
+      signOut,
+      deleteAccount,
+    }),
+    [
+      state,
+      services,
+      signIn,
+      register,
+      requestPasswordReset,
+      resetPassword,
+      signOut,
+      deleteAccount,
+    ],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): Session {
+  const session = useContext(AuthContext);
+  if (!session) throw new Error(USE_AUTH_OUTSIDE_PROVIDER_MESSAGE);
+  return session;
+}
