@@ -1,0 +1,77 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+
+import { AppText } from '@/ui/AppText';
+import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
+import { useSingleFlight } from '@/ui/useSingleFlight';
+
+import { ErrorLine } from './ErrorLine';
+import { submitErrorMessage } from './errors';
+import { LinkButton, PasswordToggle } from './LinkButton';
+import { useAuth } from './session';
+import { EMAIL_INPUT, passwordInput, TextField } from './TextField';
+import { hasErrors, validateLogin, type FieldErrors, type LoginForm } from './validation';
+
+export function EntrarScreen() {
+  const { signIn } = useAuth();
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors<keyof LoginForm>>({});
+  const [submitError, setSubmitError] = useState('');
+  const submit = useSingleFlight();
+  const passwordField = useRef<TextInput>(null);
+
+  const onSubmit = () => {
+    if (submit.isRunning()) return;
+    setSubmitError('');
+    const found = validateLogin({ email, password });
+    setErrors(found);
+    if (hasErrors(found)) return;
+    void submit.run(async () => {
+      try {
+        await signIn(email.trim(), password);
+      } catch (error) {
+        setSubmitError(submitErrorMessage(error));
+      }
+    });
+  };
+
+  return (
+    <Screen scroll>
+      <AppText variant="title">Entrar</AppText>
+      <ErrorLine text={submitError} />
+      <TextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        {...EMAIL_INPUT}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <TextField
+        ref={passwordField}
+        label="Contraseña"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        {...passwordInput(shown, 'current-password')}
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+      />
+      <PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} />
+      <Button title="Entrar" onPress={onSubmit} loading={submit.running} />
+      <LinkButton title="¿Has olvidado tu contraseña?" onPress={() => router.push('/recuperar')} />
+      <Button
+        title="Tengo un código de invitación"
+        variant="secondary"
+        onPress={() => router.replace('/registro')}
+      />
+    </Screen>
+  );
+}

@@ -1,0 +1,21 @@
+import { StyleSheet } from 'react-native';
+
+import { AppText } from '@/ui/AppText';
+import { theme } from '@/ui/theme';
+
+/** A screen's line of failures or news; empty when there is none, announced politely when it changes. */
+export function ErrorLine({ text, tone = 'danger' }: { text: string; tone?: 'danger' | 'info' }) {
+  return (
+    <AppText
+      accessibilityLiveRegion="polite"
+      style={tone === 'danger' ? styles.danger : styles.info}
+    >
+      {text}
+    </AppText>
+  );
+}
+
+const styles = StyleSheet.create({
+  danger: { color: theme.colors.danger },
+  info: { color: theme.colors.primaryDark, fontWeight: '700' },
+});

@@ -1,0 +1,67 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { AppText } from '@/ui/AppText';
+import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
+import { useSingleFlight } from '@/ui/useSingleFlight';
+
+import { ErrorLine } from './ErrorLine';
+import { submitErrorMessage } from './errors';
+import { RESET_REQUESTED_MESSAGE } from './recovery';
+import { useAuth } from './session';
+import { EMAIL_INPUT, TextField } from './TextField';
+import { validateEmail } from './validation';
+
+export function RecuperarScreen() {
+  const { requestPasswordReset } = useAuth();
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [fieldError, setFieldError] = useState<string | undefined>();
+  const [error, setError] = useState('');
+  const [info, setInfo] = useState('');
+  const request = useSingleFlight();
+
+  const onSubmit = () => {
+    if (request.isRunning()) return;
+    setError('');
+    setInfo('');
+    const found = validateEmail(email) ?? undefined;
+    setFieldError(found);
+    if (found) return;
+    const address = email.trim();
+    void request.run(async () => {
+      try {
+        await requestPasswordReset(address);
+        setInfo(RESET_REQUESTED_MESSAGE);
+        router.push({ pathname: '/nueva-contrasena', params: { email: address } });
+      } catch (failure) {
+        setError(submitErrorMessage(failure));
+      }
+    });
+  };
+
+  return (
+    <Screen scroll>
+      <AppText variant="title">Recuperar contraseña</AppText>
+      <AppText>Escribe el email de tu cuenta y te enviaremos un código de 6 cifras.</AppText>
+      <ErrorLine text={error} />
+      <ErrorLine text={info} tone="info" />
+      <TextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        error={fieldError}
+        {...EMAIL_INPUT}
+        returnKeyType="send"
+        onSubmitEditing={onSubmit}
+      />
+      <Button title="Enviarme un código" onPress={onSubmit} loading={request.running} />
+      <Button
+        title="Volver a entrar"
+        variant="secondary"
+        onPress={() => router.replace('/entrar')}
+      />
+    </Screen>
+  );
+}

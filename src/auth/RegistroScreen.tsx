@@ -1,0 +1,158 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { AppText } from '@/ui/AppText';
+import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
+import { theme } from '@/ui/theme';
+import { useSingleFlight } from '@/ui/useSingleFlight';
+
+import { ErrorLine } from './ErrorLine';
+import { submitErrorMessage } from './errors';
+import { LinkButton, PasswordToggle } from './LinkButton';
+import { openPrivacyPage } from './privacy';
+import { useAuth } from './session';
+import { EMAIL_INPUT, FieldError, passwordInput, TextField } from './TextField';
+import {
+  hasErrors,
+  normalizeInviteCode,
+  validateRegister,
+  type FieldErrors,
+  type RegisterForm,
+} from './validation';
+
+export const CONSENT_LABEL =
+  'He leído la información de privacidad y acepto el tratamiento de mis datos';
+
+export function RegistroScreen() {
+  const { register } = useAuth();
+  const router = useRouter();
+  const [inviteCode, setInviteCode] = useState('');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const [consent, setConsent] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors<keyof RegisterForm>>({});
+  const [submitError, setSubmitError] = useState('');
+  const submit = useSingleFlight();
+  const nameField = useRef<TextInput>(null);
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+
+  const onSubmit = () => {
+    if (submit.isRunning()) return;
+    setSubmitError('');
+    const found = validateRegister({ name, email, password, inviteCode, consent });
+    setErrors(found);
+    if (hasErrors(found)) return;
+    void submit.run(async () => {
+      try {
+        await register({
+          name: name.trim(),
+          email: email.trim(),
+          password,
+          inviteCode: normalizeInviteCode(inviteCode),
+          consent: true,
+        });
+      } catch (error) {
+        setSubmitError(submitErrorMessage(error));
+      }
+    });
+  };
+
+  return (
+    <Screen scroll>
+      <AppText variant="title">Crear mi cuenta</AppText>
+      <ErrorLine text={submitError} />
+      <TextField
+        label="Código de invitación"
+        value={inviteCode}
+        onChangeText={setInviteCode}
+        error={errors.inviteCode}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => nameField.current?.focus()}
+      />
+      <TextField
+        ref={nameField}
+        label="Tu nombre"
+        value={name}
+        onChangeText={setName}
+        error={errors.name}
+        autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailField.current?.focus()}
+      />
+      <TextField
+        ref={emailField}
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        {...EMAIL_INPUT}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <TextField
+        ref={passwordField}
+        label="Contraseña"
+        hint="Mínimo 10 caracteres."
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        {...passwordInput(shown, 'new-password')}
+      />
+      <PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} />
+      <View>
+        <Pressable
+          role="checkbox"
+          aria-checked={consent}
+          aria-label={CONSENT_LABEL}
+          onPress={() => setConsent((c) => !c)}
+          style={styles.consent}
+        >
+          <View style={[styles.box, consent && styles.boxChecked]}>
+            <Text style={styles.tick}>{consent ? '✓' : ''}</Text>
+          </View>
+          <AppText style={styles.consentText}>{CONSENT_LABEL}</AppText>
+        </Pressable>
+        <FieldError error={errors.consent} />
+      </View>
+      <LinkButton title="Leer la información de privacidad" onPress={openPrivacyPage} />
+      <Button title="Crear mi cuenta" onPress={onSubmit} loading={submit.running} />
+      <Button
+        title="Ya tengo cuenta"
+        variant="secondary"
+        onPress={() => router.replace('/entrar')}
+      />
+    </Screen>
+  );
+}
+
+const BOX = 28;
+
+const styles = StyleSheet.create({
+  consent: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing(3), minHeight: 48 },
+  box: {
+    width: BOX,
+    height: BOX,
+    borderRadius: theme.radius.sm,
+    borderWidth: 2,
+    borderColor: theme.colors.primaryDark,
+    backgroundColor: theme.colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: theme.colors.primaryDark },
+  tick: { color: theme.colors.onPrimary, fontSize: 18, lineHeight: 22, fontWeight: '700' },
+  consentText: { flex: 1 },
+});

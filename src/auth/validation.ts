@@ -1,0 +1,113 @@
+// Form rules of the signed-out screens. Lengths are UTF-16 code units (String#length).
+
+export type FieldErrors<Field extends string> = Partial<Record<Field, string>>;
+
+export const EMAIL_MAX_LENGTH = 190;
+export const NAME_MAX_LENGTH = 100;
+export const PASSWORD_MIN_LENGTH = 10;
+export const PASSWORD_MAX_LENGTH = 200;
+export const RESET_CODE_LENGTH = 6;
+
+export const EMAIL_EXAMPLE = 'nombre@ejemplo.com';
+
+export const MESSAGES = {
+  emailEmpty: 'Escribe tu email.',
+  emailTooLong: `El email es demasiado largo (máximo ${EMAIL_MAX_LENGTH} caracteres).`,
+  emailInvalid: `Escribe un email válido, por ejemplo ${EMAIL_EXAMPLE}.`,
+  passwordEmpty: 'Escribe tu contraseña.',
+  passwordTooShort: `La contraseña debe tener al menos ${PASSWORD_MIN_LENGTH} caracteres.`,
+  passwordTooLong: `La contraseña es demasiado larga (máximo ${PASSWORD_MAX_LENGTH} caracteres).`,
+  nameEmpty: 'Escribe tu nombre.',
+  nameTooLong: `El nombre es demasiado largo (máximo ${NAME_MAX_LENGTH} caracteres).`,
+  inviteCodeEmpty: 'Escribe tu código de invitación.',
+  consentMissing: 'Para crear la cuenta necesitamos que aceptes el tratamiento de tus datos.',
+  resetCodeInvalid: 'El código tiene 6 cifras. Lo encontrarás en el correo.',
+} as const;
+
+const BLANKS = /\s+/g;
+// Something without blanks or "@", an "@", then a run of the same holding an inner ".".
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The message for an e-mail address, judged without its surrounding blanks; null when it is fine. */
+export function validateEmail(text: string): string | null {
+  const email = text.trim();
+  if (email.length === 0) return MESSAGES.emailEmpty;
+  if (email.length > EMAIL_MAX_LENGTH) return MESSAGES.emailTooLong;
+  if (!EMAIL_SHAPE.test(email)) return MESSAGES.emailInvalid;
+  return null;
+}
+
+function newPasswordError(password: string): string | null {
+  if (password.length < PASSWORD_MIN_LENGTH) return MESSAGES.passwordTooShort;
+  if (password.length > PASSWORD_MAX_LENGTH) return MESSAGES.passwordTooLong;
+  return null;
+}
+
+function collect<Field extends string>(checks: Record<Field, string | null>): FieldErrors<Field> {
+  const errors: FieldErrors<Field> = {};
+  for (const field of Object.keys(checks) as Field[]) {
+    const message = checks[field];
+    if (message !== null) errors[field] = message;
+  }
+  return errors;
+}
+
+export const hasErrors = (errors: FieldErrors<string>): boolean => Object.keys(errors).length > 0;
+
+export interface LoginForm {
+  email: string;
+  password: string;
+}
+
+export function validateLogin({ email, password }: LoginForm): FieldErrors<keyof LoginForm> {
+  return collect({
+    email: validateEmail(email),
+    password: password.length === 0 ? MESSAGES.passwordEmpty : null,
+  });
+}
+
+export interface RegisterForm {
+  name: string;
+  email: string;
+  password: string;
+  inviteCode: string;
+  consent: boolean;
+}
+
+function nameError(text: string): string | null {
+  const name = text.trim();
+  if (name.length === 0) return MESSAGES.nameEmpty;
+  if (name.length > NAME_MAX_LENGTH) return MESSAGES.nameTooLong;
+  return null;
+}
+
+export function validateRegister(form: RegisterForm): FieldErrors<keyof RegisterForm> {
+  return collect({
+    name: nameError(form.name),
+    email: validateEmail(form.email),
+    password: newPasswordError(form.password),
+    inviteCode: normalizeInviteCode(form.inviteCode).length === 0 ? MESSAGES.inviteCodeEmpty : null,
+    consent: form.consent ? null : MESSAGES.consentMissing,
+  });
+}
+
+export interface ResetForm {
+  code: string;
+  password: string;
+}
+
+export function validateReset({ code, password }: ResetForm): FieldErrors<keyof ResetForm> {
+  return collect({
+    code: /^[0-9]{6}$/.test(normalizeResetCode(code)) ? null : MESSAGES.resetCodeInvalid,
+    password: newPasswordError(password),
+  });
+}
+
+/** Invitation and challenge codes: no blanks at all, upper case. */
+export function normalizeInviteCode(text: string): string {
+  return text.replace(BLANKS, '').toUpperCase();
+}
+
+export function normalizeResetCode(text: string): string {
+  return text.replace(BLANKS, '');
+}
