@@ -1,0 +1,199 @@
+// The HTTP server: the JSON API under /api/v1, the version file and pages, and optionally the
+// app's web build at "/". `buildServer` assembles it; `startServer` also listens.
+
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Store, UserRow } from './db/store';
+import { openSqliteStore } from './db/sqlite';
+import { handleError, problems } from './errors';
+import type { MailTransport } from './mail';
+import { outboxTransport } from './mail';
+import { activityRoutes } from './routes/activities';
+import { authRoutes, sessionRoutes } from './routes/auth';
+import { challengeRoutes } from './routes/challenges';
+import { meRoutes } from './routes/me';
+import { pageRoutes } from './routes/pages';
+import { summaryRoutes } from './routes/summary';
+import { hashToken } from './security';
+
+export const API_PREFIX = '/api/v1';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+/** Tries allowed per window; only failed attempts count where an attempt can succeed. */
+export interface RateLimits {
+  windowMs: number;
+  loginPerAddress: number;
+  loginPerClient: number;
+  resetRequestsPerAddress: number;
+  resetRequestsPerClient: number;
+  resetTriesPerAddress: number;
+  resetTriesPerClient: number;
+  registerPerClient: number;
+  deletePerUser: number;
+  joinCodePerUser: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  windowMs: 15 * 60_000,
+  loginPerAddress: 10,
+  loginPerClient: 100,
+  resetRequestsPerAddress: 5,
+  resetRequestsPerClient: 30,
+  resetTriesPerAddress: 10,
+  resetTriesPerClient: 50,
+  registerPerClient: 30,
+  deletePerUser: 5,
+  joinCodePerUser: 20,
+};
+
+export interface ServerOptions {
+  /** An open store, or the SQLite file to open (":memory:" for a private one). */
+  store?: Store;
+  database?: string;
+  clock?: () => number;
+  /** Default: the outbox table of the store. */
+  mail?: MailTransport;
+  /** Directory of the app's web build, served at "/" with a fallback to its index.html. */
+  webDir?: string | null;
+  appVersion?: string;
+  /** Where the download page sends people for the Android package, when there is one. */
+  apkUrl?: string | null;
+  rateLimits?: Partial<RateLimits>;
+  /** Behind a reverse proxy, take the client's address from X-Forwarded-For. */
+  trustProxy?: boolean;
+  logger?: boolean | { level: string };
+}
+
+export interface Deps {
+  store: Store;
+  clock: () => number;
+  mail: MailTransport;
+  limits: RateLimits;
+  appVersion: string;
+  apkUrl: string | null;
+}
+
+/** The signed-in user of a request that went through the token check. */
+export function userOf(request: FastifyRequest): UserRow {
+  if (!request.user) throw problems.unauthenticated();
+  return request.user;
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const ownsStore = !options.store;
+  const store = options.store ?? openSqliteStore(options.database ?? ':memory:');
+  const clock = options.clock ?? Date.now;
+  const deps: Deps = {
+    store,
+    clock,
+    mail: options.mail ?? outboxTransport(store, clock),
+    limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    appVersion: options.appVersion ?? '1.0.0',
+    apkUrl: options.apkUrl ?? null,
+  };
+
+  const app = Fastify({
+    logger:
+      options.logger === false || options.logger === undefined
+        ? false
+        : {
+            level: options.logger === true ? 'info' : options.logger.level,
+            // The default request serializer leaves headers out; this guards against a change.
+            redact: ['req.headers.authorization'],
+          },
+    trustProxy: options.trustProxy ?? false,
+    // An upload of 20 000 points is about 1 MB of JSON.
+    bodyLimit: 4 * 1024 * 1024,
+  });
+  app.decorateRequest('user', null);
+  app.setErrorHandler(handleError);
+  if (ownsStore) app.addHook('onClose', () => store.close());
+
+  await app.register(rateLimit, { global: false });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // The API takes bearer tokens only (no cookies), so any origin may call it.
+    if (!request.url.startsWith(API_PREFIX)) return;
+    void reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      await reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, deps);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', async (request) => {
+          const match = BEARER.exec(request.headers.authorization ?? '');
+          if (!match) throw problems.unauthenticated();
+          request.user = await store.userForSession(hashToken(match[1]), clock());
+          if (!request.user) throw problems.unauthenticated();
+        });
+        sessionRoutes(secured, deps);
+        meRoutes(secured, deps);
+        summaryRoutes(secured, deps);
+        activityRoutes(secured, deps);
+        challengeRoutes(secured, deps);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  pageRoutes(app, deps);
+
+  const webDir =
+    options.webDir && existsSync(path.join(options.webDir, 'index.html'))
+      ? path.resolve(options.webDir)
+      : null;
+  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
+    if (webDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Unknown paths belong to the web app's router.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    }
+    throw problems.notFound();
+  });
+
+  return app;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** e.g. http://127.0.0.1:3000 */
+  origin: string;
+  /** origin + /api/v1 */
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  options: ServerOptions & { port?: number; host?: string } = {},
+): Promise<RunningServer> {
+  const app = await buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return { app, origin, baseUrl: `${origin}${API_PREFIX}`, close: () => app.close() };
+}

@@ -1,0 +1,122 @@
+// SQLite schema, one entry per version (PRAGMA user_version). Never edit a shipped entry: add one.
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE invite_codes (
+    code TEXT PRIMARY KEY,
+    max_uses INTEGER,
+    uses INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE teams (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    default_team_id INTEGER REFERENCES teams(id) ON DELETE SET NULL,
+    invite_code TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE password_resets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE activities (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client_uuid TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('andar', 'correr')),
+    status TEXT NOT NULL CHECK (status IN ('valida', 'sospechosa', 'anulada')),
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER NOT NULL,
+    distance_m REAL NOT NULL,
+    duration_s REAL NOT NULL,
+    moving_s REAL NOT NULL,
+    avg_pace_s_per_km REAL NOT NULL,
+    elev_gain_m REAL NOT NULL,
+    best_1k_s REAL,
+    best_5k_s REAL,
+    splits_json TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, client_uuid)
+  );
+  CREATE INDEX activities_user_started ON activities(user_id, started_at);
+
+  CREATE TABLE activity_tracks (
+    activity_id INTEGER PRIMARY KEY REFERENCES activities(id) ON DELETE CASCADE,
+    points_json TEXT NOT NULL
+  );
+
+  CREATE TABLE medals (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    earned_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, code)
+  );
+
+  CREATE TABLE challenges (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    mode TEXT NOT NULL CHECK (mode IN ('colectivo', 'equipos')),
+    starts_on TEXT NOT NULL,
+    ends_on TEXT NOT NULL,
+    ends_at INTEGER,
+    ends_time TEXT,
+    goal_km REAL NOT NULL,
+    route_geojson TEXT,
+    code_only INTEGER NOT NULL DEFAULT 0,
+    closed INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE challenge_members (
+    challenge_id INTEGER NOT NULL REFERENCES challenges(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    team_id INTEGER REFERENCES teams(id) ON DELETE SET NULL,
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (challenge_id, user_id)
+  );
+  CREATE INDEX challenge_members_user ON challenge_members(user_id);
+
+  CREATE TABLE challenge_codes (
+    code TEXT PRIMARY KEY,
+    challenge_id INTEGER NOT NULL REFERENCES challenges(id) ON DELETE CASCADE,
+    team_id INTEGER REFERENCES teams(id) ON DELETE CASCADE,
+    max_uses INTEGER,
+    uses INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    to_address TEXT NOT NULL,
+    to_key TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX outbox_to ON outbox(to_key);
+  `,
+];

@@ -1,0 +1,200 @@
+// The data layer the routes and the admin tasks use. Every operation is asynchronous and names a
+// whole unit of work (each implementation makes it atomic), so another database can stand in
+// for SQLite without touching the callers. Moments are milliseconds since the epoch.
+
+import type { ActivityStatus, ActivityType, ChallengeMode, UploadPoint, WireSplit } from '../wire';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  passwordHash: string;
+  defaultTeamId: number | null;
+  createdAt: number;
+}
+
+export interface CodeRow {
+  code: string;
+  maxUses: number | null;
+  uses: number;
+  expiresAt: number | null;
+  createdAt: number;
+}
+
+export interface ChallengeCodeRow extends CodeRow {
+  challengeId: number;
+  teamId: number | null;
+}
+
+export interface ResetCodeRow {
+  userId: number;
+  codeHash: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+export interface ActivityRow {
+  id: number;
+  userId: number;
+  clientUuid: string;
+  type: ActivityType;
+  status: ActivityStatus;
+  startedAt: number;
+  endedAt: number;
+  distanceM: number;
+  durationS: number;
+  movingS: number;
+  avgPaceSPerKm: number;
+  elevGainM: number;
+  best1kS: number | null;
+  best5kS: number | null;
+  splits: WireSplit[];
+  createdAt: number;
+}
+
+export type NewActivity = Omit<ActivityRow, 'id' | 'createdAt'>;
+
+export interface TeamRow {
+  id: number;
+  name: string;
+}
+
+export interface ChallengeRow {
+  id: number;
+  title: string;
+  description: string;
+  mode: ChallengeMode;
+  startsOn: string;
+  endsOn: string;
+  endsAt: number | null;
+  endsTime: string | null;
+  goalKm: number;
+  /** GeoJSON text of the virtual route. */
+  route: string | null;
+  codeOnly: boolean;
+  closed: boolean;
+}
+
+export type NewChallenge = Omit<ChallengeRow, 'id'>;
+
+export interface MembershipRow {
+  challengeId: number;
+  userId: number;
+  teamId: number | null;
+  joinedAt: number;
+}
+
+export interface ContributionRow {
+  userId: number;
+  teamId: number | null;
+  metres: number;
+}
+
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  createdAt: number;
+}
+
+export type RegisterOutcome =
+  { ok: true; user: UserRow } | { ok: false; reason: 'codigo_invalido' | 'email_existente' };
+
+export type JoinOutcome = 'ok' | 'ya_unido';
+
+export interface Store {
+  // Invitation codes
+  createInviteCode(code: Omit<CodeRow, 'uses'>): Promise<void>;
+  listInviteCodes(): Promise<CodeRow[]>;
+  deleteInviteCode(code: string): Promise<boolean>;
+  isInviteCode(code: string): Promise<boolean>;
+
+  // Users and sessions
+  /** Creates the user and spends one use of a valid, unexpired invitation code, atomically. */
+  registerUser(
+    input: { name: string; email: string; passwordHash: string; inviteCode: string },
+    now: number,
+  ): Promise<RegisterOutcome>;
+  findUserByEmail(email: string): Promise<UserRow | null>;
+  getUser(id: number): Promise<UserRow | null>;
+  /** Sets a new password and revokes every session of the user. */
+  setPassword(userId: number, passwordHash: string): Promise<void>;
+  setDefaultTeam(userId: number, teamId: number | null): Promise<void>;
+  /** Removes the user with everything of theirs: sessions, activities, medals, memberships. */
+  deleteUser(userId: number): Promise<void>;
+  createSession(userId: number, tokenHash: string, now: number): Promise<void>;
+  userForSession(tokenHash: string, now: number): Promise<UserRow | null>;
+  deleteSession(tokenHash: string): Promise<void>;
+
+  // Password reset codes (one live code per user)
+  saveResetCode(row: ResetCodeRow): Promise<void>;
+  getResetCode(userId: number): Promise<ResetCodeRow | null>;
+  /** Counts a wrong try and gives the tries counted so far. */
+  countResetAttempt(userId: number): Promise<number>;
+  deleteResetCode(userId: number): Promise<void>;
+
+  // Activities
+  /** Stores the activity and its track, unless the user already has one with that client uuid. */
+  insertActivity(
+    activity: NewActivity,
+    points: UploadPoint[],
+    now: number,
+  ): Promise<{ activity: ActivityRow; created: boolean }>;
+  getActivity(userId: number, id: number): Promise<ActivityRow | null>;
+  /** Newest first (by id), at most `limit`, only ids below `beforeId` when given. */
+  listActivities(userId: number, limit: number, beforeId: number | null): Promise<ActivityRow[]>;
+  allActivities(userId: number): Promise<ActivityRow[]>;
+  getTrack(activityId: number): Promise<UploadPoint[] | null>;
+  updateActivity(
+    userId: number,
+    id: number,
+    change: { type?: ActivityType; status?: ActivityStatus },
+  ): Promise<ActivityRow | null>;
+  deleteActivity(userId: number, id: number): Promise<void>;
+  /** Admin: any user's activity. */
+  getActivityById(id: number): Promise<ActivityRow | null>;
+  /** Drops the stored tracks of activities started before the moment; gives how many. */
+  purgeTracks(before: number): Promise<number>;
+
+  // Medals that stay earned
+  earnedMedals(userId: number): Promise<Map<string, number>>;
+  saveEarnedMedals(userId: number, medals: { code: string; earnedAt: number }[]): Promise<void>;
+
+  // Teams and challenges
+  createTeam(name: string): Promise<TeamRow>;
+  listTeams(): Promise<TeamRow[]>;
+  getTeam(id: number): Promise<TeamRow | null>;
+  createChallenge(challenge: NewChallenge, now: number): Promise<ChallengeRow>;
+  updateChallenge(id: number, change: Partial<NewChallenge>): Promise<ChallengeRow | null>;
+  listChallenges(): Promise<ChallengeRow[]>;
+  getChallenge(id: number): Promise<ChallengeRow | null>;
+  joinChallenge(membership: MembershipRow): Promise<JoinOutcome>;
+  membership(challengeId: number, userId: number): Promise<MembershipRow | null>;
+  /** The challenges the user takes part in, with the team in each. */
+  userChallenges(
+    userId: number,
+  ): Promise<(ChallengeRow & { teamId: number | null; joinedAt: number })[]>;
+  /** Metres of each participant's activities started in [from, to), voided ones left out. */
+  contributions(challengeId: number, from: number, to: number): Promise<ContributionRow[]>;
+
+  // Challenge codes
+  createChallengeCode(code: Omit<ChallengeCodeRow, 'uses'>): Promise<void>;
+  listChallengeCodes(): Promise<ChallengeCodeRow[]>;
+  findChallengeCode(code: string): Promise<ChallengeCodeRow | null>;
+  /**
+   * Joins through a code: checks the code is still usable, spends one use and adds the
+   * membership, atomically.
+   */
+  joinWithCode(
+    code: string,
+    membership: MembershipRow,
+    now: number,
+  ): Promise<JoinOutcome | 'codigo_invalido'>;
+
+  // Mail outbox
+  queueMail(mail: Omit<OutboxMail, 'id'>): Promise<void>;
+  listOutbox(to?: string): Promise<OutboxMail[]>;
+
+  close(): Promise<void>;
+}

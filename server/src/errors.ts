@@ -1,0 +1,121 @@
+// Error answers: {"error": {"code", "message"}} with a Spanish message, and the one handler that
+// turns every failure (ours, Fastify's, the rate limiter's) into that body. Nothing unexpected
+// leaves as anything but a generic 500.
+
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { locales } from 'zod';
+
+import type { ErrorBody } from './wire';
+
+export class ApiProblem extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiProblem';
+  }
+}
+
+export const problems = {
+  invalid: (message = 'Los datos enviados no son válidos.') =>
+    new ApiProblem(400, 'datos_invalidos', message),
+  unauthenticated: () =>
+    new ApiProblem(401, 'no_autenticado', 'Tu sesión ha caducado. Vuelve a entrar.'),
+  badCredentials: () =>
+    new ApiProblem(401, 'credenciales_invalidas', 'El email o la contraseña no son correctos.'),
+  badPassword: () => new ApiProblem(401, 'credenciales_invalidas', 'La contraseña no es correcta.'),
+  tooMany: () =>
+    new ApiProblem(
+      429,
+      'demasiados_intentos',
+      'Demasiados intentos. Espera unos minutos y vuelve a probar.',
+    ),
+  notFound: (message = 'No encontramos lo que buscas.') =>
+    new ApiProblem(404, 'no_encontrado', message),
+  activityNotFound: () => new ApiProblem(404, 'no_encontrado', 'No encontramos esa actividad.'),
+  challengeNotFound: () => new ApiProblem(404, 'no_encontrado', 'No encontramos ese reto.'),
+  trackGone: () =>
+    new ApiProblem(
+      404,
+      'track_no_disponible',
+      'El recorrido de esta actividad ya no está disponible.',
+    ),
+  invalidTrack: (message: string) => new ApiProblem(400, 'track_invalido', message),
+  inviteInvalid: () =>
+    new ApiProblem(400, 'codigo_invalido', 'Ese código de invitación no es válido o ha caducado.'),
+  resetCodeInvalid: () =>
+    new ApiProblem(400, 'codigo_invalido', 'El código no es válido o ha caducado. Pide uno nuevo.'),
+  challengeCodeInvalid: () =>
+    new ApiProblem(
+      400,
+      'codigo_invalido',
+      'Ese código no es válido, ha caducado o ya no quedan plazas.',
+    ),
+  codeWithoutChallenge: () =>
+    new ApiProblem(
+      400,
+      'codigo_sin_reto',
+      'Ese código sirve para crear la cuenta, no para entrar en un reto.',
+    ),
+  emailTaken: () =>
+    new ApiProblem(409, 'email_existente', 'Ya hay una cuenta con ese email. Prueba a entrar.'),
+  consentRequired: () =>
+    new ApiProblem(
+      400,
+      'consentimiento_requerido',
+      'Para crear la cuenta necesitamos que aceptes el tratamiento de datos.',
+    ),
+  alreadyJoined: () => new ApiProblem(409, 'ya_unido', 'Ya estás en este reto.'),
+  codeOnly: () =>
+    new ApiProblem(403, 'reto_con_codigo', 'Este reto es solo con código: pide al cole el código.'),
+  challengeClosed: () => new ApiProblem(409, 'reto_cerrado', 'Este reto ya ha terminado.'),
+  activityVoided: () =>
+    new ApiProblem(409, 'actividad_anulada', 'Esta actividad está anulada y no se puede cambiar.'),
+  activityLocked: (title: string) =>
+    new ApiProblem(
+      409,
+      'actividad_en_reto_terminado',
+      `Esta actividad contó en el reto «${title}», que ya terminó, así que no se puede borrar.`,
+    ),
+};
+
+const spanish = locales.es();
+
+/** Parses a value with a schema; a mismatch is a 400 "datos_invalidos" naming the field. */
+export function parseWith<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const result = schema.safeParse(value, { error: spanish.localeError });
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue.path.map(String).join('.');
+  throw problems.invalid(field ? `${issue.message} (campo «${field}»).` : `${issue.message}.`);
+}
+
+const errorBody = (code: string, message: string): ErrorBody => ({ error: { code, message } });
+
+export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof ApiProblem) {
+    void reply.code(error.status).send(errorBody(error.code, error.message));
+    return;
+  }
+  const fastifyError = error as Partial<FastifyError>;
+  const status = fastifyError.statusCode ?? 500;
+  if (status === 429) {
+    const p = problems.tooMany();
+    void reply.code(429).send(errorBody(p.code, p.message));
+  } else if (status === 413) {
+    void reply.code(413).send(errorBody('datos_invalidos', 'La petición es demasiado grande.'));
+  } else if (status >= 400 && status < 500) {
+    // Unparseable JSON, a wrong content type, an empty JSON body and the like.
+    void reply
+      .code(status)
+      .send(errorBody('datos_invalidos', 'El cuerpo de la petición no es JSON válido.'));
+  } else {
+    request.log.error({ err: error }, 'fallo inesperado');
+    void reply
+      .code(500)
+      .send(errorBody('error_interno', 'Algo ha fallado en el servidor. Inténtalo más tarde.'));
+  }
+}

@@ -1,0 +1,98 @@
+// Pieces that several resources share: input rules, path ids, rate limiters, the user record.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type { UserRow } from '../db/store';
+import { parseWith, problems } from '../errors';
+import type { WireUser } from '../wire';
+
+/** Bodies of the account routes are small; anything larger is refused before parsing. */
+export const SMALL_BODY = 16 * 1024;
+
+export const EMAIL_MAX = 190;
+
+/** Any address text, as typed; format rules apply at registration only. */
+export const emailText = z
+  .string()
+  .trim()
+  .min(1, { error: 'Escribe tu email.' })
+  .max(EMAIL_MAX, { error: `El email es demasiado largo (máximo ${EMAIL_MAX} caracteres).` });
+
+export const newPassword = z
+  .string()
+  .min(10, { error: 'La contraseña debe tener al menos 10 caracteres.' })
+  .max(200, { error: 'La contraseña es demasiado larga (máximo 200 caracteres).' });
+
+/** A password given to be checked: bounded, so that no one makes the server hash megabytes. */
+export const givenPassword = z
+  .string()
+  .min(1, { error: 'Escribe tu contraseña.' })
+  .max(1024, { error: 'La contraseña es demasiado larga.' });
+
+/** Codes are typed by people: blanks are dropped and letters compared in upper case. */
+export const normalizeCode = (text: string) => text.replace(/\s+/g, '').toUpperCase();
+
+export const codeText = z
+  .string()
+  .max(64, { error: 'El código es demasiado largo.' })
+  .transform(normalizeCode)
+  .pipe(z.string().min(1, { error: 'Escribe el código.' }));
+
+const ID = /^[1-9][0-9]{0,15}$/;
+
+export const positiveId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+
+/** The decimal id of a path parameter. */
+export function pathId(request: FastifyRequest, name = 'id'): number {
+  const raw = (request.params as Record<string, string | undefined>)[name] ?? '';
+  const id = Number(raw);
+  if (!ID.test(raw) || !Number.isSafeInteger(id))
+    throw problems.invalid('El identificador no es válido.');
+  return id;
+}
+
+export function body<T extends z.ZodType>(schema: T, request: FastifyRequest): z.output<T> {
+  return parseWith(schema, request.body ?? {});
+}
+
+export function wireUser(user: UserRow): WireUser {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    default_team_id: user.defaultTeamId,
+  };
+}
+
+export interface Limiter {
+  /** Counts one attempt; fails with "demasiados_intentos" once over the limit. */
+  take(request: FastifyRequest): Promise<void>;
+  /** Gives an attempt back (after a success). */
+  refund(request: FastifyRequest): Promise<void>;
+}
+
+export function limiter(
+  app: FastifyInstance,
+  name: string,
+  max: number,
+  windowMs: number,
+  key: (request: FastifyRequest) => string,
+): Limiter {
+  const check = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `${name}:${key(request)}`,
+  });
+  return {
+    async take(request) {
+      const outcome = await check(request);
+      if (!outcome.isAllowed && outcome.isExceeded) throw problems.tooMany();
+    },
+    async refund(request) {
+      await check(request, { refund: true });
+    },
+  };
+}
+
+export const byClient = (request: FastifyRequest) => request.ip;
