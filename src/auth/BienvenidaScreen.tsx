@@ -30,7 +30,7 @@ export function BienvenidaScreen() {
       </View>
       <AppText variant="display">¡Hola! Bienvenido a Rerud VDC</AppText>
       <AppText>Moverse juntos es más divertido. Entra o crea tu cuenta para empezar.</AppText>
-      <AppText style={styles.notice}>{accountDeleted ? ACCOUNT_DELETED_MESSAGE : ''}</AppText>
+      {accountDeleted ? <AppText style={styles.notice}>{ACCOUNT_DELETED_MESSAGE}</AppText> : null}
       <Button title="Entrar" onPress={() => router.push('/entrar')} />
       <Button
         title="Tengo un código de invitación"

@@ -8,7 +8,7 @@ export function ErrorLine({ text, tone = 'danger' }: { text: string; tone?: 'dan
   return (
     <AppText
       accessibilityLiveRegion="polite"
-      style={tone === 'danger' ? styles.danger : styles.info}
+      style={[tone === 'danger' ? styles.danger : styles.info, !text && styles.empty]}
     >
       {text}
     </AppText>
@@ -18,4 +18,6 @@ export function ErrorLine({ text, tone = 'danger' }: { text: string; tone?: 'dan
 const styles = StyleSheet.create({
   danger: { color: theme.colors.danger },
   info: { color: theme.colors.primaryDark, fontWeight: '700' },
+  // Out of the flow while empty, so that the screen's gap leaves no blank line for it.
+  empty: { position: 'absolute', width: 0, height: 0 },
 });
