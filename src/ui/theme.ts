@@ -28,8 +28,6 @@ const font: Readonly<Record<'body' | 'title' | 'display', Readonly<FontStyle>>> 
   display: { fontSize: 30, lineHeight: 38, fontWeight: '800' },
 };
 
-export type ThemeColor = keyof typeof colors;
-
 export const theme = Object.freeze({
   colors: Object.freeze(colors),
   spacing,
