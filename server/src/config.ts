@@ -1,0 +1,79 @@
+// Settings of `npm run server` and `npm run admin`, from environment variables with local
+// defaults.
+
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { SmtpSettings } from './mail';
+
+export const DATABASE_FILE = 'rerud-vdc.db';
+
+export interface Settings {
+  dataDir: string;
+  databaseFile: string;
+  host: string;
+  port: number;
+  webDir: string | null;
+  appVersion: string;
+  apkUrl: string | null;
+  smtp: SmtpSettings | null;
+  trustProxy: boolean;
+  logLevel: string;
+  /** Seed the demo school (with demo families) on start. */
+  seedDemo: boolean;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === 'string' ? pkg.version : '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new Error(`${name} debe ser un número entero entre ${min} y ${max} (es "${text}").`);
+  return value;
+}
+
+const flag = (text: string | undefined) => text === '1' || text === 'true';
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const defaultWeb = path.join(ROOT, 'dist', 'web');
+  const webDir = env.WEB_DIR
+    ? path.resolve(env.WEB_DIR)
+    : existsSync(path.join(defaultWeb, 'index.html'))
+      ? defaultWeb
+      : null;
+  const smtp: SmtpSettings | null = env.SMTP_HOST
+    ? {
+        host: env.SMTP_HOST,
+        port: integer('SMTP_PORT', env.SMTP_PORT || '587', 1, 65535),
+        secure: flag(env.SMTP_SECURE),
+        user: env.SMTP_USER || undefined,
+        password: env.SMTP_PASSWORD || undefined,
+        from: env.MAIL_FROM || 'Rerud VDC <no-responder@rerud.invalid>',
+      }
+    : null;
+  return {
+    dataDir,
+    databaseFile: path.join(dataDir, DATABASE_FILE),
+    host: env.HOST || '127.0.0.1',
+    port: integer('PORT', env.PORT || '3000', 0, 65535),
+    webDir,
+    appVersion: env.APP_VERSION || packageVersion(),
+    apkUrl: env.APK_URL || null,
+    smtp,
+    trustProxy: flag(env.TRUST_PROXY),
+    logLevel: env.LOG_LEVEL || 'info',
+    seedDemo: flag(env.SEED_DEMO),
+  };
+}
