@@ -71,7 +71,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** Behind a reverse proxy, take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
-  logger?: boolean | { level: string };
+  /** Pino logging; `stream` receives the JSON lines (stdout by default). */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
 
 export interface Deps {
@@ -110,6 +111,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         ? false
         : {
             level: options.logger === true ? 'info' : options.logger.level,
+            ...(options.logger !== true && options.logger.stream
+              ? { stream: options.logger.stream }
+              : {}),
             // The default request serializer leaves headers out; this guards against a change.
             redact: ['req.headers.authorization'],
           },

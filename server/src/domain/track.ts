@@ -15,6 +15,9 @@ export const ELEVATION_HYSTERESIS_M = 5;
  * Fastest kilometre still believable for each type. A walk with a kilometre under 6 min
  * (10 km/h) or a run with one under 2 min 30 s (24 km/h) is held for review.
  */
+/** Distances are sums of floating-point segments: 5 km walked can add up to 4999.999999 m. */
+const EPSILON_M = 1e-6;
+
 export const FASTEST_PLAUSIBLE_KM_S: Record<ActivityType, number> = { andar: 360, correr: 150 };
 
 export interface TrackFigures {
@@ -65,9 +68,10 @@ export function kilometreSplits(profile: Profile): WireSplit[] {
   const splits: WireSplit[] = [];
   let prevCross = profile.time[0];
   let i = 1;
-  for (let km = 1; km * 1000 <= total; km += 1) {
-    while (profile.dist[i] < km * 1000) i += 1;
-    const cross = interpolate(profile, i, km * 1000);
+  for (let km = 1; km * 1000 <= total + EPSILON_M; km += 1) {
+    const target = Math.min(km * 1000, total);
+    while (profile.dist[i] < target) i += 1;
+    const cross = interpolate(profile, i, target);
     splits.push({ km, seconds: round1((cross - prevCross) / 1000) });
     prevCross = cross;
   }
@@ -82,18 +86,18 @@ export function kilometreSplits(profile: Profile): WireSplit[] {
 export function bestEffortS(profile: Profile, lengthM: number): number | null {
   const { dist, time } = profile;
   const n = dist.length;
-  if (n < 2 || dist[n - 1] < lengthM) return null;
+  if (n < 2 || dist[n - 1] + EPSILON_M < lengthM) return null;
   let best = Infinity;
   let j = 1;
-  for (let i = 0; i < n && dist[i] + lengthM <= dist[n - 1]; i += 1) {
-    const target = dist[i] + lengthM;
+  for (let i = 0; i < n && dist[i] + lengthM <= dist[n - 1] + EPSILON_M; i += 1) {
+    const target = Math.min(dist[i] + lengthM, dist[n - 1]);
     while (dist[j] < target) j += 1;
     best = Math.min(best, interpolate(profile, j, target) - time[i]);
   }
   let k = 0;
   for (let e = 1; e < n; e += 1) {
-    const target = dist[e] - lengthM;
-    if (target < 0) continue;
+    const target = Math.max(0, dist[e] - lengthM);
+    if (dist[e] + EPSILON_M < lengthM) continue;
     while (dist[k + 1] <= target) k += 1;
     best = Math.min(best, time[e] - interpolate(profile, k + 1, target));
   }

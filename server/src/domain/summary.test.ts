@@ -1,0 +1,133 @@
+import type { ActivityStatus, ActivityType } from '../wire';
+import type { ActivityFacts } from './summary';
+import { buildSummary, MEDALS, weeklyStreaks } from './summary';
+
+// Wednesday 5 March 2025, 12:00 in Madrid.
+const NOW = Date.parse('2025-03-05T11:00:00Z');
+
+function activity(
+  startIso: string,
+  distanceM: number,
+  extra: { type?: ActivityType; status?: ActivityStatus; best1kS?: number | null } = {},
+): ActivityFacts {
+  const startedAt = Date.parse(startIso);
+  return {
+    startedAt,
+    endedAt: startedAt + 1_800_000,
+    type: extra.type ?? 'andar',
+    status: extra.status ?? 'valida',
+    distanceM,
+    movingS: 1000,
+    best1kS: extra.best1kS ?? null,
+    best5kS: null,
+  };
+}
+
+const medal = (summary: ReturnType<typeof buildSummary>['summary'], code: string) =>
+  summary.medals.find((m) => m.code === code);
+
+describe('buildSummary', () => {
+  it('adds up each period in the Madrid calendar, by type, leaving voided activities out', () => {
+    const activities = [
+      activity('2025-03-02T23:30:00Z', 3000, { type: 'correr' }), // Monday 3 March 00:30 Madrid
+      activity('2025-03-02T22:30:00Z', 2000), // Sunday 2 March 23:30 Madrid: last week
+      activity('2025-02-10T10:00:00Z', 1000), // this year, not this month
+      activity('2024-12-31T23:30:00Z', 500), // 1 January 2025 in Madrid
+      activity('2024-12-31T22:30:00Z', 700), // still 2024 in Madrid
+      activity('2025-03-04T10:00:00Z', 9000, { status: 'anulada' }),
+      activity('2025-03-04T12:00:00Z', 4000, { status: 'sospechosa' }),
+    ];
+    const { summary } = buildSummary(activities, new Map(), NOW);
+    expect(summary.week).toEqual({ distance_m: 7000, moving_s: 2000, count: 2 });
+    expect(summary.month).toEqual({ distance_m: 9000, moving_s: 3000, count: 3 });
+    expect(summary.year).toEqual({ distance_m: 10500, moving_s: 5000, count: 5 });
+    expect(summary.total).toEqual({ distance_m: 11200, moving_s: 6000, count: 6 });
+    expect(summary.by_type.week).toEqual({
+      andar: { count: 1, distance_m: 4000 },
+      correr: { count: 1, distance_m: 3000 },
+    });
+    expect(summary.weekly).toHaveLength(12);
+    expect(summary.weekly[11]).toEqual({ week_start: '2025-03-03', distance_m: 7000 });
+    expect(summary.weekly[10]).toEqual({ week_start: '2025-02-24', distance_m: 2000 });
+    expect(summary.weekly[0].week_start).toBe('2024-12-16');
+  });
+
+  it('takes records only from valid activities', () => {
+    const { summary } = buildSummary(
+      [
+        activity('2025-03-01T10:00:00Z', 5000, { best1kS: 300 }),
+        activity('2025-03-02T10:00:00Z', 8000, { best1kS: 280 }),
+        activity('2025-03-03T10:00:00Z', 40000, { status: 'sospechosa', best1kS: 90 }),
+        activity('2025-03-04T10:00:00Z', 50000, { status: 'anulada', best1kS: 60 }),
+      ],
+      new Map(),
+      NOW,
+    );
+    expect(summary.records).toEqual({ longest_m: 8000, best_1k_s: 280, best_5k_s: null });
+    expect(buildSummary([], new Map(), NOW).summary.records).toEqual({
+      longest_m: null,
+      best_1k_s: null,
+      best_5k_s: null,
+    });
+  });
+
+  it('earns each medal when its threshold is crossed and keeps stored medals earned', () => {
+    const first = activity('2025-02-20T10:00:00Z', 6000);
+    const second = activity('2025-03-04T10:00:00Z', 6000);
+    const { summary, newlyEarned } = buildSummary(
+      [second, first],
+      new Map([['km_25', Date.parse('2025-01-01T00:00:00Z')]]),
+      NOW,
+    );
+    expect(medal(summary, 'primera_salida')).toEqual({
+      code: 'primera_salida',
+      title: 'Primera salida',
+      earned_at: new Date(first.endedAt).toISOString(),
+      target: 1,
+      progress: 2,
+      unit: 'count',
+    });
+    expect(medal(summary, 'km_10')?.earned_at).toBe(new Date(second.endedAt).toISOString());
+    expect(medal(summary, 'km_25')).toMatchObject({
+      earned_at: '2025-01-01T00:00:00.000Z',
+      progress: 12000,
+      target: 25000,
+      unit: 'meters',
+    });
+    expect(medal(summary, 'salidas_5')).toMatchObject({ earned_at: null, progress: 2 });
+    expect(newlyEarned.map((m) => m.code)).toEqual(['primera_salida', 'km_10']);
+    expect(summary.medals.map((m) => m.code)).toEqual(MEDALS.map((m) => m.code));
+  });
+});
+
+describe('weeklyStreaks', () => {
+  const weeks = (...mondays: string[]) => mondays.map((d) => activity(`${d}T10:00:00Z`, 1000));
+
+  it.each([
+    ['nothing at all', 0, 0, []],
+    ['only this week', 1, 1, weeks('2025-03-03')],
+    // The current week may still be walked, so a run up to last week is still alive.
+    ['the three weeks before this one', 3, 3, weeks('2025-02-10', '2025-02-17', '2025-02-24')],
+    ['a gap of a week before last week', 1, 1, weeks('2025-02-10', '2025-02-24')],
+    ['a broken older run', 1, 3, weeks('2025-01-06', '2025-01-13', '2025-01-20', '2025-03-03')],
+    ['a run that ended two weeks ago', 0, 3, weeks('2025-02-03', '2025-02-10', '2025-02-17')],
+  ])('%s gives a current streak of %i and a best of %i', (_case, current, best, list) => {
+    const streaks = weeklyStreaks(list, '2025-03-05');
+    expect([streaks.current, streaks.best]).toEqual([current, best]);
+  });
+
+  it('earns a streak medal at the activity that completed the run and ignores voided weeks', () => {
+    const list = [
+      ...weeks('2025-02-10', '2025-02-17'),
+      activity('2025-02-24T10:00:00Z', 1000, { status: 'anulada' }),
+    ];
+    const { summary } = buildSummary(list, new Map(), NOW);
+    expect(summary.streak_weeks).toBe(0);
+    expect(summary.best_streak_weeks).toBe(2);
+    expect(medal(summary, 'racha_2')).toMatchObject({
+      earned_at: new Date(list[1].endedAt).toISOString(),
+      progress: 2,
+      unit: 'weeks',
+    });
+  });
+});

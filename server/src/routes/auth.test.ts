@@ -1,0 +1,270 @@
+import { startReferenceServer } from '../../../test/referenceServer';
+import type { ReferenceServer } from '../../../test/referenceServer';
+import { client, signUp } from '../../test/http';
+import type { Call } from '../../test/http';
+import { startServer } from '../app';
+import { openSqliteStore } from '../db/sqlite';
+import { seedDemo } from '../seed';
+import { MAX_RESET_TRIES, RESET_CODE_TTL_MS } from './auth';
+
+let now = Date.parse('2025-03-05T11:00:00Z');
+const clock = () => now;
+
+describe('registration and sign-in', () => {
+  let server: ReferenceServer;
+  let call: Call;
+  beforeAll(async () => {
+    server = await startReferenceServer({ clock });
+    call = client(server.baseUrl);
+  });
+  afterAll(() => server.close());
+
+  const form = (extra: Record<string, unknown> = {}) => ({
+    name: '  Lucía Pérez ',
+    email: ' Lucia@Example.com ',
+    password: 'paseo-por-el-parque',
+    invite_code: server.inviteCode,
+    consent: true,
+    ...extra,
+  });
+
+  it('creates an account from the invitation code, typed any way, and signs it in', async () => {
+    const answer = await call('POST', '/auth/register', {
+      json: form({ invite_code: ' valdecierzo -demo ' }),
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.user).toEqual({
+      id: expect.any(Number),
+      name: 'Lucía Pérez',
+      email: 'Lucia@Example.com',
+      default_team_id: null,
+    });
+    const me = await call('GET', '/me', { token: answer.body.token });
+    expect(me.body).toEqual({ user: answer.body.user });
+  });
+
+  it.each([
+    [
+      'an address that differs only in case',
+      { email: 'LUCIA@example.COM' },
+      409,
+      'email_existente',
+    ],
+    ['no consent', { email: 'otra@example.com', consent: false }, 400, 'consentimiento_requerido'],
+    [
+      'consent given as text',
+      { email: 'otra@example.com', consent: 'true' },
+      400,
+      'consentimiento_requerido',
+    ],
+    [
+      'an unknown code',
+      { email: 'otra@example.com', invite_code: 'NO-EXISTE' },
+      400,
+      'codigo_invalido',
+    ],
+    [
+      'a challenge code',
+      { email: 'otra@example.com', invite_code: 'RETO-ARDILLAS' },
+      400,
+      'codigo_invalido',
+    ],
+    ['a short password', { email: 'otra@example.com', password: 'corta' }, 400, 'datos_invalidos'],
+    ['an address without a domain', { email: 'otra@example' }, 400, 'datos_invalidos'],
+    [
+      'a name of 101 characters',
+      { email: 'otra@example.com', name: 'a'.repeat(101) },
+      400,
+      'datos_invalidos',
+    ],
+  ])('refuses %s', async (_case, extra, status, code) => {
+    const answer = await call('POST', '/auth/register', { json: form(extra) });
+    expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+    expect(answer.body.error.message).toEqual(expect.any(String));
+  });
+
+  it('honours the use limit and the expiry of an invitation code', async () => {
+    await server.store.createInviteCode({
+      code: 'UNA-VEZ',
+      maxUses: 1,
+      expiresAt: null,
+      createdAt: now,
+    });
+    await server.store.createInviteCode({
+      code: 'CADUCA',
+      maxUses: null,
+      expiresAt: now + 1000,
+      createdAt: now,
+    });
+    const register = (email: string, code: string) =>
+      call('POST', '/auth/register', { json: form({ email, invite_code: code }) });
+    expect((await register('uno@example.com', 'UNA-VEZ')).status).toBe(201);
+    expect((await register('dos@example.com', 'UNA-VEZ')).body.error.code).toBe('codigo_invalido');
+    expect((await register('tres@example.com', 'CADUCA')).status).toBe(201);
+    now += 1000;
+    expect((await register('cuatro@example.com', 'CADUCA')).body.error.code).toBe(
+      'codigo_invalido',
+    );
+  });
+
+  it('signs in with the address in any case and refuses a wrong password or address alike', async () => {
+    const ok = await call('POST', '/auth/login', {
+      json: { email: 'lucia@example.com', password: 'paseo-por-el-parque' },
+    });
+    expect(ok.status).toBe(200);
+    expect(ok.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    for (const json of [
+      { email: 'lucia@example.com', password: 'paseo-por-el-parquE' },
+      { email: 'nadie@example.com', password: 'paseo-por-el-parque' },
+    ]) {
+      const answer = await call('POST', '/auth/login', { json });
+      expect([answer.status, answer.body.error.code]).toEqual([401, 'credenciales_invalidas']);
+    }
+  });
+
+  it('ends the session on sign-out: the token no longer works', async () => {
+    const { token } = await signUp(server);
+    expect((await call('POST', '/auth/logout', { token })).status).toBe(204);
+    const me = await call('GET', '/me', { token });
+    expect([me.status, me.body.error.code]).toEqual([401, 'no_autenticado']);
+  });
+});
+
+describe('password reset', () => {
+  let server: ReferenceServer;
+  let call: Call;
+  beforeAll(async () => {
+    server = await startReferenceServer({ clock });
+    call = client(server.baseUrl);
+  });
+  afterAll(() => server.close());
+
+  const latestCode = async (email: string) => {
+    const mails = await server.readOutbox(email);
+    return mails[mails.length - 1].code as string;
+  };
+  const reset = (email: string, code: string, password = 'una-clave-nueva-1') =>
+    call('POST', '/auth/password/reset', { json: { email, code, password } });
+
+  it('answers a request the same way whether or not the address has an account', async () => {
+    const { email } = await signUp(server);
+    const known = await call('POST', '/auth/password/forgot', { json: { email } });
+    const unknown = await call('POST', '/auth/password/forgot', {
+      json: { email: 'nadie@example.com' },
+    });
+    expect(known.status).toBe(unknown.status);
+    expect(known.text).toBe(unknown.text);
+    expect(await server.readOutbox('nadie@example.com')).toEqual([]);
+    expect(await latestCode(email)).toMatch(/^\d{6}$/);
+  });
+
+  it('signs in with a correct code, ends the older sessions and changes the password', async () => {
+    const account = await signUp(server);
+    await call('POST', '/auth/password/forgot', { json: { email: account.email } });
+    const code = await latestCode(account.email);
+    const answer = await reset(account.email, `${code.slice(0, 3)} ${code.slice(3)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.user.id).toBe(account.id);
+    expect((await call('GET', '/me', { token: answer.body.token })).status).toBe(200);
+    expect((await call('GET', '/me', { token: account.token })).status).toBe(401);
+    const login = (password: string) =>
+      call('POST', '/auth/login', { json: { email: account.email, password } });
+    expect((await login(account.password)).status).toBe(401);
+    expect((await login('una-clave-nueva-1')).status).toBe(200);
+    // A code serves once.
+    expect((await reset(account.email, code)).body.error.code).toBe('codigo_invalido');
+  });
+
+  it('kills a code after too many wrong tries, and when it is 15 minutes old', async () => {
+    const account = await signUp(server);
+    await call('POST', '/auth/password/forgot', { json: { email: account.email } });
+    const code = await latestCode(account.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < MAX_RESET_TRIES; i += 1) {
+      expect((await reset(account.email, wrong)).body.error.code).toBe('codigo_invalido');
+    }
+    expect((await reset(account.email, code)).body.error.code).toBe('codigo_invalido');
+
+    await call('POST', '/auth/password/forgot', { json: { email: account.email } });
+    const fresh = await latestCode(account.email);
+    now += RESET_CODE_TTL_MS;
+    expect((await reset(account.email, fresh)).body.error.code).toBe('codigo_invalido');
+  });
+
+  it.each([
+    ['a code of letters', 'abcdef', 'una-clave-nueva-1', 400, 'codigo_invalido'],
+    ['a short new password', '123456', 'corta', 400, 'datos_invalidos'],
+    ['a code given as a number', 123456, 'una-clave-nueva-1', 400, 'datos_invalidos'],
+  ])('refuses %s', async (_case, code, password, status, errorCode) => {
+    const { email } = await signUp(server);
+    const answer = await call('POST', '/auth/password/reset', { json: { email, code, password } });
+    expect([answer.status, answer.body.error.code]).toEqual([status, errorCode]);
+  });
+});
+
+describe('rate limits and logs', () => {
+  const lines: string[] = [];
+  let call: Call;
+  let close: () => Promise<void>;
+  const outbox = openSqliteStore(':memory:');
+
+  beforeAll(async () => {
+    await seedDemo(outbox, Date.now());
+    const server = await startServer({
+      store: outbox,
+      logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+      rateLimits: { loginPerAddress: 3, loginPerClient: 6, resetRequestsPerAddress: 2 },
+    });
+    call = client(server.baseUrl);
+    close = async () => {
+      await server.close();
+      await outbox.close();
+    };
+  });
+  afterAll(() => close());
+
+  const register = (email: string) =>
+    call('POST', '/auth/register', {
+      json: {
+        name: 'Pablo',
+        email,
+        password: 'secreto-de-pablo',
+        invite_code: 'VALDECIERZO-DEMO',
+        consent: true,
+      },
+    });
+  const login = (email: string, password: string) =>
+    call('POST', '/auth/login', { json: { email, password } });
+
+  it('counts failed sign-ins per address and per client; a success gives its try back', async () => {
+    await register('pablo@example.com');
+    for (let i = 0; i < 5; i += 1)
+      expect((await login('pablo@example.com', 'secreto-de-pablo')).status).toBe(200);
+    for (let i = 0; i < 3; i += 1)
+      expect((await login('pablo@example.com', 'mal')).status).toBe(401);
+    const blocked = await login('PABLO@example.com', 'secreto-de-pablo');
+    expect([blocked.status, blocked.body.error.code]).toEqual([429, 'demasiados_intentos']);
+    // Other addresses from the same client still have their tries, until the client's run out.
+    expect((await login('otra@example.com', 'mal')).status).toBe(401);
+    expect((await login('otra@example.com', 'mal')).status).toBe(401);
+    expect((await login('tercera@example.com', 'mal')).status).toBe(429);
+  });
+
+  it('limits reset requests per address', async () => {
+    const forgot = () =>
+      call('POST', '/auth/password/forgot', { json: { email: 'pablo@example.com' } });
+    expect((await forgot()).status).toBe(202);
+    expect((await forgot()).status).toBe(202);
+    expect((await forgot()).body.error.code).toBe('demasiados_intentos');
+  });
+
+  it('never writes a password, a token or a reset code into the log', async () => {
+    const token = (await register('rosa@example.com')).body.token as string;
+    expect((await call('GET', '/me', { token })).status).toBe(200);
+    const [mail] = await outbox.listOutbox('pablo@example.com');
+    const code = /\d{6}/.exec(mail.text)?.[0] as string;
+    const log = lines.join('');
+    expect(log).toContain('correo de recuperación en cola');
+    for (const secret of ['secreto-de-pablo', code, token]) expect(log).not.toContain(secret);
+  });
+});
