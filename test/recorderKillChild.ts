@@ -1,0 +1,130 @@
+// A recording process for the kill test: drives the recorder over the real store on a database
+// file and feeds it batches of fixes until it is killed. One JSON line on stdout per event; a
+// completed batch reports exactly what its append stored.
+//
+// Arguments: database file, seed, and the (virtual) time at which this process starts.
+import { createFakeLocation } from '@/platform/location.fake';
+import { createFakeRandom } from '@/platform/random.fake';
+import { createAnnouncer } from '@/recording/announcer';
+import { createRecorder } from '@/recording/recorder';
+import type { TrackPoint } from '@/recording/rules';
+import { uuidV4 } from '@/recording/uuid';
+import { createGetDb } from '@/store/db';
+import { createLocalRepo, type LocalRepo } from '@/store/localRepo';
+
+import { openTestDatabase } from './sqlite';
+
+export interface AppendReport {
+  uuid: string;
+  points: TrackPoint[];
+  inserted: number;
+}
+
+export type ChildEvent =
+  | { event: 'ready' }
+  | { event: 'started'; uuid: string }
+  | { event: 'recovered'; recovery: unknown }
+  | { event: 'resumed'; uuid: string }
+  | { event: 'finished'; uuid: string }
+  | { event: 'batch'; appends: AppendReport[] }
+  | { event: 'failed'; error: string };
+
+const [file, seedText, startText] = process.argv.slice(2);
+
+// Synchronous on a pipe, so a reported line is out before the next step begins.
+const report = (line: ChildEvent) => process.stdout.write(`${JSON.stringify(line)}\n`);
+
+/** mulberry32: a repeatable stream for one seed. */
+function prng(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+async function main(): Promise<void> {
+  const random = prng(Number(seedText));
+  let now = Number(startText);
+  const base = createLocalRepo(createGetDb(() => openTestDatabase(file)));
+
+  // What each append stored, collected until the batch that made it reports completion.
+  let appends: AppendReport[] = [];
+  const repo: LocalRepo = {
+    ...base,
+    async appendPoints(uuid, points, fixTimes) {
+      const inserted = await base.appendPoints(uuid, points, fixTimes);
+      appends.push({ uuid, points: [...points], inserted });
+      return inserted;
+    },
+  };
+  const recorder = createRecorder(createFakeLocation(), () => now, {
+    repo,
+    announcer: createAnnouncer({
+      speak: async () => undefined,
+      getVoiceEnabled: async () => true,
+      points: (uuid) => base.points(uuid),
+    }),
+    newUuid: () => uuidV4(createFakeRandom()),
+  });
+
+  await base.current(); // opens and migrates the file
+  report({ event: 'ready' });
+
+  let uuid: string;
+  const recovery = await recorder.recoverOrphan(now);
+  if (recovery) report({ event: 'recovered', recovery });
+  if (recovery?.options.includes('continuar')) {
+    uuid = recovery.activity.uuid;
+    await recorder.resume(uuid);
+    report({ event: 'resumed', uuid });
+  } else {
+    // The choice of a user who can no longer continue: save what there is and start again.
+    if (recovery) {
+      await recorder.finish(recovery.activity.uuid);
+      report({ event: 'finished', uuid: recovery.activity.uuid });
+    }
+    uuid = await recorder.start('andar', 1);
+    report({ event: 'started', uuid });
+  }
+
+  // A walk from wherever the track stands, with the usual mess of a real GPS: fixes too close to
+  // store, inaccurate ones, repeated and out-of-order times, and a pause now and then.
+  const last = await base.lastPoint(uuid);
+  let lat = last?.lat ?? 41.65;
+  let lon = last?.lon ?? -0.88;
+  const nextFix = () => {
+    now += random() < 0.1 ? 0 : 1000 + Math.floor(random() * 2000);
+    lat += (random() * 14) / 111_195;
+    lon += ((random() - 0.5) * 6) / 83_000;
+    const acc = random() < 0.1 ? 80 : 3 + random() * 20;
+    const altitude = random() < 0.1 ? null : 200 + random() * 50;
+    return { coords: { latitude: lat, longitude: lon, altitude, accuracy: acc }, timestamp: now };
+  };
+
+  for (;;) {
+    if (random() < 0.03) {
+      await recorder.pause(uuid);
+      now += Math.floor(random() * 60_000);
+      await recorder.resume(uuid);
+    }
+    // Several batches may be in the queue at once, as the platform delivers them.
+    const inFlight = Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
+      const fixes = Array.from({ length: 1 + Math.floor(random() * 8) }, nextFix);
+      if (fixes.length > 1 && random() < 0.2) fixes.reverse();
+      return recorder.handleTaskBatch({ locations: fixes }).then(() => {
+        report({ event: 'batch', appends });
+        appends = [];
+      });
+    });
+    await Promise.all(inFlight);
+  }
+}
+
+main().catch((error: unknown) => {
+  report({ event: 'failed', error: String(error instanceof Error ? error.stack : error) });
+  process.exit(1);
+});
