@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { StartRoute } from '@/app/StartRoute';
 
-export default function Start() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Rerud VDC</Text>
-    </View>
-  );
-}
+export default StartRoute;

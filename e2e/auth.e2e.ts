@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startReferenceServer } from '../test/referenceServer';
+
+import { launchBrowser, screenshot } from './browser';
+
+const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
+const TIMEOUT_MS = 15_000;
+
+type Server = Awaited<ReturnType<typeof startReferenceServer>>;
+
+const user = {
+  name: 'Lucía Pérez',
+  email: `lucia.${Date.now()}@example.com`,
+  password: 'paseo-por-el-parque',
+  newPassword: 'vuelta-al-cole-2025',
+};
+
+// Screens lower in the stack stay in the page, hidden; every lookup is of the screen on top.
+async function seen(page: Page, text: string) {
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function link(page: Page, name: string) {
+  return page.getByRole('link', { name, exact: true }).filter({ visible: true });
+}
+
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+async function onTabs(page: Page) {
+  await page
+    .getByRole('tab', { name: /Inicio/ })
+    .waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  for (const title of ['Actividades', 'Rerud', 'Perfil']) {
+    assert.ok(await page.getByRole('tab', { name: new RegExp(title) }).isVisible(), title);
+  }
+}
+
+async function signOut(page: Page) {
+  await page.getByRole('tab', { name: /Perfil/ }).click();
+  await seen(page, `Hola, ${user.name}`);
+  await button(page, 'Cerrar sesión').click();
+  await seen(page, '¡Hola! Bienvenido a Rerud VDC');
+}
+
+describe('signed-out screens against the reference server', () => {
+  let server: Server;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    server = await startReferenceServer({ webDir: WEB_DIR });
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
+    page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[página]', error));
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('registration shows every message for an empty form, then creates the account', async () => {
+    await page.goto(server.origin + '/');
+    await seen(page, '¡Hola! Bienvenido a Rerud VDC');
+    await screenshot(page, '01-bienvenida');
+
+    await button(page, 'Tengo un código de invitación').click();
+    await button(page, 'Crear mi cuenta').click();
+    for (const message of [
+      'Escribe tu código de invitación.',
+      'Escribe tu nombre.',
+      'Escribe tu email.',
+      'La contraseña debe tener al menos 10 caracteres.',
+      'Para crear la cuenta necesitamos que aceptes el tratamiento de tus datos.',
+    ]) {
+      await seen(page, `Error: ${message}`);
+    }
+    await screenshot(page, '02-registro-errores');
+
+    // Typed in lower case with a blank inside: the app normalises it before sending.
+    const code = server.inviteCode.toLowerCase();
+    await field(page, 'Código de invitación').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
+    await field(page, 'Tu nombre').fill(user.name);
+    await field(page, 'Email').fill(`  ${user.email} `);
+    await field(page, 'Contraseña').fill(user.password);
+    await page.getByRole('checkbox').click();
+    await screenshot(page, '03-registro-relleno');
+    await button(page, 'Crear mi cuenta').click();
+
+    await onTabs(page);
+    await screenshot(page, '04-inicio-tras-registro');
+  });
+
+  test('a reload keeps the user signed in', async () => {
+    await page.reload();
+    await onTabs(page);
+    assert.equal(await page.getByText('¡Hola! Bienvenido a Rerud VDC').count(), 0);
+    await screenshot(page, '05-inicio-tras-recargar');
+  });
+
+  test('"Cerrar sesión" on the profile tab signs out to the welcome screen', async () => {
+    await page.getByRole('tab', { name: /Perfil/ }).click();
+    await seen(page, `Hola, ${user.name}`);
+    await seen(page, user.email);
+    await screenshot(page, '06-perfil');
+    await button(page, 'Cerrar sesión').click();
+    await seen(page, '¡Hola! Bienvenido a Rerud VDC');
+    await screenshot(page, '07-sesion-cerrada');
+
+    // The session is gone for good, not only from the screen.
+    await page.reload();
+    await seen(page, '¡Hola! Bienvenido a Rerud VDC');
+  });
+
+  test('sign-in with the registered account lands on the tabs', async () => {
+    await button(page, 'Entrar').click();
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Contraseña').fill(user.password);
+    await screenshot(page, '08-entrar');
+    await button(page, 'Entrar').click();
+    await onTabs(page);
+    await screenshot(page, '09-inicio-tras-entrar');
+    await signOut(page);
+  });
+
+  test('a wrong password is refused with its message and keeps what was typed', async () => {
+    await button(page, 'Entrar').click();
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Contraseña').fill('no-es-la-buena');
+    await button(page, 'Entrar').click();
+    await seen(page, 'El email o la contraseña no son correctos.');
+    assert.equal(await field(page, 'Email').inputValue(), user.email);
+    await screenshot(page, '10-contrasena-incorrecta');
+  });
+
+  test('a reset code from the outbox sets a new password and signs in', async () => {
+    await link(page, '¿Has olvidado tu contraseña?').click();
+    await seen(page, 'Recuperar contraseña');
+    await field(page, 'Email').fill(user.email);
+    await screenshot(page, '11-recuperar');
+    await button(page, 'Enviarme un código').click();
+
+    await seen(page, 'Nueva contraseña');
+    const code = await resetCodeFor(server, user.email);
+    await field(page, 'Código').fill(code);
+    await field(page, 'Contraseña nueva').fill(user.newPassword);
+    await screenshot(page, '12-nueva-contrasena');
+    await button(page, 'Cambiar contraseña').click();
+    await onTabs(page);
+    await screenshot(page, '13-inicio-tras-cambiar-contrasena');
+
+    // The new password is the one that works from now on.
+    await signOut(page);
+    await button(page, 'Entrar').click();
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Contraseña').fill(user.newPassword);
+    await button(page, 'Entrar').click();
+    await onTabs(page);
+  });
+});
+
+/** The code of the latest reset e-mail sent to `email`. */
+async function resetCodeFor(server: Server, email: string): Promise<string> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  for (;;) {
+    const code = (await server.readOutbox(email)).at(-1)?.code;
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`no reset e-mail for ${email}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

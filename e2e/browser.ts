@@ -1,0 +1,37 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+// Debian's Chromium (or the one CHROMIUM_PATH names); Playwright's own downloads are never used.
+const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  // Chromium's sandbox refuses to start as root, as in CI containers.
+  const runningAsRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: runningAsRoot ? [...FLAGS, '--no-sandbox'] : FLAGS,
+  });
+}
+
+export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
+
+/** Saves the page as e2e/screenshots/{name}.png so that a person can look at every screen. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

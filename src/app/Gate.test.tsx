@@ -1,0 +1,209 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { renderRouter, screen, waitFor, fireEvent, act } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
+
+import type { Endpoints } from '@/api/endpoints';
+import type { User } from '@/api/types';
+import { AuthProvider, useAuth, type SessionServices } from '@/auth/session';
+import { createTokenHolder } from '@/auth/tokenHolder';
+import { createTokenStore } from '@/auth/tokenStore';
+import { createUserStore } from '@/auth/userStore';
+import { createFakeSecureStore } from '@/platform/secureStore.fake';
+import { createFakeSplash, type FakeSplash } from '@/platform/splash.fake';
+import { useUploader } from '@/sync/uploader';
+
+import { AuthLayout } from './AuthLayout';
+import { Gate } from './Gate';
+import { StartRoute } from './StartRoute';
+import { TabsLayout } from './TabsLayout';
+
+// The driver talks to the local database and the server; here only its place under the root counts.
+jest.mock('@/sync/uploader', () => ({ useUploader: jest.fn() }));
+
+const ana: User = { id: 7, name: 'Ana', email: 'ana@example.com', default_team_id: null };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function sessionServices({ signedIn, me }: { signedIn: boolean; me?: Promise<{ user: User }> }) {
+  const store = createFakeSecureStore(
+    signedIn ? { auth_token: 'token-ana', auth_user: JSON.stringify(ana) } : {},
+  );
+  // Only the operations these screens reach; the rest of the server is not involved.
+  const api = {
+    me: () => me ?? Promise.resolve({ user: ana }),
+    login: async () => ({ token: 'token-ana', user: ana }),
+    logout: async () => {},
+  } as unknown as Endpoints;
+  const services: SessionServices = {
+    api,
+    tokenHolder: createTokenHolder(),
+    tokenStore: createTokenStore(store),
+    userStore: createUserStore(store),
+    eraseLocalData: async () => {},
+  };
+  return { services, store };
+}
+
+function SessionButtons() {
+  const { signIn, signOut } = useAuth();
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void signIn('ana@example.com', 'secreta')}
+      >
+        <Text>entrar ahora</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => void signOut()}>
+        <Text>salir ahora</Text>
+      </Pressable>
+    </>
+  );
+}
+
+/** Every screen drawn, in order, to tell what a user saw on the way. */
+let shown: string[] = [];
+
+const page = (name: string) =>
+  function Page() {
+    shown.push(name);
+    return (
+      <>
+        <Text>{`pantalla ${name}`}</Text>
+        <SessionButtons />
+      </>
+    );
+  };
+
+function renderApp(
+  services: SessionServices,
+  initialUrl: string,
+  splash: FakeSplash = createFakeSplash(),
+) {
+  const queryClient = new QueryClient();
+  function Root() {
+    return (
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider services={services}>
+          <Gate splash={splash} />
+        </AuthProvider>
+      </QueryClientProvider>
+    );
+  }
+  return renderRouter(
+    {
+      _layout: Root,
+      index: StartRoute,
+      '(auth)/_layout': AuthLayout,
+      '(auth)/bienvenida': page('bienvenida'),
+      '(auth)/entrar': page('entrar'),
+      '(auth)/registro': page('registro'),
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/index': page('inicio'),
+      '(tabs)/actividades': page('actividades'),
+      '(tabs)/retos': page('retos'),
+      '(tabs)/perfil': page('perfil'),
+      grabar: page('grabar'),
+      'reto/[id]': page('reto'),
+      'actividad/[id]': page('actividad'),
+      permisos: page('permisos'),
+      'borrar-cuenta': page('borrar-cuenta'),
+    },
+    { initialUrl },
+  );
+}
+
+describe('Gate', () => {
+  beforeEach(() => {
+    shown = [];
+  });
+
+  it.each(['/grabar', '/reto/3', '/actividad/12', '/permisos', '/borrar-cuenta', '/perfil', '/'])(
+    'a signed-out user sent to %s ends on the welcome screen',
+    async (url) => {
+      const app = renderApp(sessionServices({ signedIn: false }).services, url);
+      expect(await screen.findByText('pantalla bienvenida')).toBeTruthy();
+      expect(app.getPathname()).toBe('/bienvenida');
+      // The guarded screen is never drawn, not even for a moment.
+      expect(new Set(shown)).toEqual(new Set(['bienvenida']));
+    },
+  );
+
+  it.each(['/entrar', '/registro', '/bienvenida', '/'])(
+    'a signed-in user sent to %s ends on the home tab',
+    async (url) => {
+      const app = renderApp(sessionServices({ signedIn: true }).services, url);
+      expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+      expect(app.getPathname()).toBe('/');
+      expect(new Set(shown)).toEqual(new Set(['inicio']));
+    },
+  );
+
+  it('shows the four tabs in order with their titles', async () => {
+    renderApp(sessionServices({ signedIn: true }).services, '/');
+    await screen.findByText('pantalla inicio');
+    const tabs = screen
+      .getAllByRole('button')
+      .map((button) => String(button.props.accessibilityLabel ?? ''))
+      .filter((label) => label.includes(', tab,'))
+      .map((label) => label.split(',')[0]);
+    expect(tabs).toEqual(['Inicio', 'Actividades', 'Rerud', 'Perfil']);
+  });
+
+  it('keeps a signed-in user on a signed-in path opened directly', async () => {
+    const app = renderApp(sessionServices({ signedIn: true }).services, '/reto/3');
+    expect(await screen.findByText('pantalla reto')).toBeTruthy();
+    expect(app.getPathname()).toBe('/reto/3');
+  });
+
+  it('signing out on the challenge detail drops it and shows the welcome screen', async () => {
+    const { services, store } = sessionServices({ signedIn: true });
+    const app = renderApp(services, '/reto/3');
+    await screen.findByText('pantalla reto');
+    fireEvent.press(screen.getByText('salir ahora'));
+    expect(await screen.findByText('pantalla bienvenida')).toBeTruthy();
+    expect(app.getPathname()).toBe('/bienvenida');
+    expect(screen.queryByText('pantalla reto')).toBeNull();
+    await waitFor(() => expect(store.values.has('auth_token')).toBe(false));
+  });
+
+  it('signing in on the sign-in screen shows the home tab', async () => {
+    const app = renderApp(sessionServices({ signedIn: false }).services, '/entrar');
+    await screen.findByText('pantalla entrar');
+    fireEvent.press(screen.getByText('entrar ahora'));
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.queryByText('pantalla entrar')).toBeNull();
+  });
+
+  it('shows nothing and keeps the splash until the stored session is restored, then goes home', async () => {
+    const me = deferred<{ user: User }>();
+    const splash = createFakeSplash();
+    renderApp(sessionServices({ signedIn: true, me: me.promise }).services, '/', splash);
+    // Let the stored token be read; the check with the server is still open.
+    await act(async () => {});
+    expect(screen.queryByText(/pantalla/)).toBeNull();
+    expect(splash.calls).toEqual([]);
+
+    await act(async () => me.resolve({ user: ana }));
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    expect(splash.calls).toEqual(['hide']);
+    expect(shown).not.toContain('bienvenida');
+  });
+
+  it('starts even when the splash screen cannot be hidden', async () => {
+    renderApp(sessionServices({ signedIn: false }).services, '/', createFakeSplash({ fail: true }));
+    expect(await screen.findByText('pantalla bienvenida')).toBeTruthy();
+  });
+
+  it('runs the upload driver under the root in every session state', async () => {
+    jest.mocked(useUploader).mockClear();
+    renderApp(sessionServices({ signedIn: false }).services, '/');
+    await screen.findByText('pantalla bienvenida');
+    expect(useUploader).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,39 @@
+import { Stack } from 'expo-router';
+import { useEffect } from 'react';
+
+import { useAuth } from '@/auth/session';
+import { splash as platformSplash, type SplashAdapter } from '@/platform/splash';
+import { useUploader } from '@/sync/uploader';
+
+import { ignoreFailure } from './start';
+
+/** The root stack: the signed-out and the signed-in screens, each group shown only in its state. */
+export function Gate({ splash = platformSplash }: { splash?: SplashAdapter }) {
+  const { status } = useAuth();
+  useUploader();
+
+  useEffect(() => {
+    if (status !== 'loading') ignoreFailure(() => splash.hide());
+  }, [status, splash]);
+
+  // The splash stays up while the stored session is being restored.
+  if (status === 'loading') return null;
+
+  // When a guard turns false its screens are dropped and the start route "/" redirects.
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="index" />
+      <Stack.Protected guard={status === 'signedOut'}>
+        <Stack.Screen name="(auth)" />
+      </Stack.Protected>
+      <Stack.Protected guard={status === 'signedIn'}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="grabar" />
+        <Stack.Screen name="actividad/[id]" />
+        <Stack.Screen name="reto/[id]" />
+        <Stack.Screen name="permisos" />
+        <Stack.Screen name="borrar-cuenta" />
+      </Stack.Protected>
+    </Stack>
+  );
+}

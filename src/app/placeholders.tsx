@@ -1,0 +1,97 @@
+// Stand-ins for the signed-in screens that are not built yet, so that every path of the app exists
+// and can be reached. Each is replaced by its real screen when that screen lands.
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Alert } from 'react-native';
+
+import { useAuth } from '@/auth/session';
+import { logWarn } from '@/platform/log';
+import { localRepo } from '@/store/localRepo';
+import { AppText } from '@/ui/AppText';
+import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
+
+export const RECORDING_BLOCKS_SIGN_OUT =
+  'Tienes una actividad en curso. Termínala antes de cerrar sesión.';
+
+const SOON = 'Esta pantalla llegará pronto.';
+
+function Placeholder({ title, closable = false }: { title: string; closable?: boolean }) {
+  return (
+    <Screen>
+      <AppText variant="title">{title}</AppText>
+      <AppText variant="muted">{SOON}</AppText>
+      {closable ? <Button title="Volver" variant="secondary" onPress={close} /> : null}
+    </Screen>
+  );
+}
+
+// Screens that can be opened from outside the normal flow go back, or home when there is no back.
+function close() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+export const InicioPlaceholder = () => <Placeholder title="Inicio" />;
+export const ActividadesPlaceholder = () => <Placeholder title="Actividades" />;
+export const RetosPlaceholder = () => <Placeholder title="Rerud" />;
+export const GrabarPlaceholder = () => <Placeholder title="Grabar" closable />;
+export const ActividadPlaceholder = () => <Placeholder title="Actividad" closable />;
+export const RetoPlaceholder = () => <Placeholder title="Reto" closable />;
+export const PermisosPlaceholder = () => <Placeholder title="Permisos" closable />;
+export const BorrarCuentaPlaceholder = () => <Placeholder title="Borrar mi cuenta" closable />;
+
+async function recordingInProgress(): Promise<boolean> {
+  try {
+    return (await localRepo.current()) != null;
+  } catch (error) {
+    logWarn('[perfil] no se pudo comprobar si hay una actividad en curso', error);
+    return false;
+  }
+}
+
+/** The profile tab until its screen is built: who is signed in and the sign-out button. */
+export function PerfilPlaceholder() {
+  const { user, signOut } = useAuth();
+  const [signingOut, setSigningOut] = useState(false);
+  // A ref, not the state, so that a second press in the same frame is ignored too.
+  const inProgress = useRef(false);
+
+  const end = () => {
+    inProgress.current = false;
+    setSigningOut(false);
+  };
+
+  const onSignOut = async () => {
+    if (inProgress.current) return;
+    inProgress.current = true;
+    setSigningOut(true);
+    if (await recordingInProgress()) {
+      end();
+      Alert.alert('Actividad en curso', RECORDING_BLOCKS_SIGN_OUT, [
+        { text: 'Ahora no', style: 'cancel' },
+        { text: 'Ir a la grabación', onPress: () => router.push('/grabar') },
+      ]);
+      return;
+    }
+    try {
+      await signOut();
+      // Signed out: the welcome screen replaces this one, so the progress is left as it is.
+    } catch {
+      end();
+    }
+  };
+
+  return (
+    <Screen scroll>
+      {user ? (
+        <>
+          <AppText variant="title">{`Hola, ${user.name}`}</AppText>
+          <AppText variant="muted">{user.email}</AppText>
+        </>
+      ) : null}
+      <AppText variant="muted">{SOON}</AppText>
+      <Button title="Cerrar sesión" variant="secondary" loading={signingOut} onPress={onSignOut} />
+    </Screen>
+  );
+}

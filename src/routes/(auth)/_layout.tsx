@@ -1,0 +1,3 @@
+import { AuthLayout } from '@/app/AuthLayout';
+
+export default AuthLayout;

@@ -1,0 +1,3 @@
+import { BienvenidaScreen } from '@/auth/BienvenidaScreen';
+
+export default BienvenidaScreen;

@@ -1,0 +1,3 @@
+import { EntrarScreen } from '@/auth/EntrarScreen';
+
+export default EntrarScreen;

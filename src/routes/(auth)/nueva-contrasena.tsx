@@ -1,0 +1,3 @@
+import { NuevaContrasenaScreen } from '@/auth/NuevaContrasenaScreen';
+
+export default NuevaContrasenaScreen;

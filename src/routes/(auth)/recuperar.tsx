@@ -1,0 +1,3 @@
+import { RecuperarScreen } from '@/auth/RecuperarScreen';
+
+export default RecuperarScreen;

@@ -1,0 +1,3 @@
+import { RegistroScreen } from '@/auth/RegistroScreen';
+
+export default RegistroScreen;

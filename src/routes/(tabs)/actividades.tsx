@@ -1,0 +1,3 @@
+import { ActividadesPlaceholder } from '@/app/placeholders';
+
+export default ActividadesPlaceholder;

@@ -1,0 +1,3 @@
+import { InicioPlaceholder } from '@/app/placeholders';
+
+export default InicioPlaceholder;

@@ -1,0 +1,3 @@
+import { PerfilPlaceholder } from '@/app/placeholders';
+
+export default PerfilPlaceholder;

@@ -1,0 +1,3 @@
+import { RetosPlaceholder } from '@/app/placeholders';
+
+export default RetosPlaceholder;

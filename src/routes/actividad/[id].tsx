@@ -1,0 +1,3 @@
+import { ActividadPlaceholder } from '@/app/placeholders';
+
+export default ActividadPlaceholder;

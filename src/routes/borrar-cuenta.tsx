@@ -1,0 +1,3 @@
+import { BorrarCuentaPlaceholder } from '@/app/placeholders';
+
+export default BorrarCuentaPlaceholder;

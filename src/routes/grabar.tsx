@@ -1,0 +1,3 @@
+import { GrabarPlaceholder } from '@/app/placeholders';
+
+export default GrabarPlaceholder;

@@ -1,0 +1,3 @@
+import { PermisosPlaceholder } from '@/app/placeholders';
+
+export default PermisosPlaceholder;

@@ -1,0 +1,3 @@
+import { RetoPlaceholder } from '@/app/placeholders';
+
+export default RetoPlaceholder;
