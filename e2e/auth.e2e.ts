@@ -62,6 +62,22 @@ describe('signed-out screens against the reference server', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  const pageErrors: Error[] = [];
+
+  /** A test of the flow; on failure the screen is saved as fallo-{n}.png, and the app must not throw. */
+  let count = 0;
+  function flow(name: string, body: () => Promise<void>) {
+    const n = ++count;
+    test(name, async () => {
+      try {
+        await body();
+        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+      } catch (error) {
+        await screenshot(page, `fallo-${n}`).catch(() => {});
+        throw error;
+      }
+    });
+  }
 
   before(async () => {
     server = await startReferenceServer({ webDir: WEB_DIR });
@@ -72,7 +88,8 @@ describe('signed-out screens against the reference server', () => {
       timezoneId: 'Europe/Madrid',
     });
     page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[página]', error));
+    page.setDefaultTimeout(TIMEOUT_MS);
+    page.on('pageerror', (error) => pageErrors.push(error));
   });
 
   after(async () => {
@@ -80,7 +97,7 @@ describe('signed-out screens against the reference server', () => {
     await server?.close();
   });
 
-  test('registration shows every message for an empty form, then creates the account', async () => {
+  flow('registration shows every message for an empty form, then creates the account', async () => {
     await page.goto(server.origin + '/');
     await seen(page, '¡Hola! Bienvenido a Rerud VDC');
     await screenshot(page, '01-bienvenida');
@@ -112,14 +129,14 @@ describe('signed-out screens against the reference server', () => {
     await screenshot(page, '04-inicio-tras-registro');
   });
 
-  test('a reload keeps the user signed in', async () => {
+  flow('a reload keeps the user signed in', async () => {
     await page.reload();
     await onTabs(page);
     assert.equal(await page.getByText('¡Hola! Bienvenido a Rerud VDC').count(), 0);
     await screenshot(page, '05-inicio-tras-recargar');
   });
 
-  test('"Cerrar sesión" on the profile tab signs out to the welcome screen', async () => {
+  flow('"Cerrar sesión" on the profile tab signs out to the welcome screen', async () => {
     await page.getByRole('tab', { name: /Perfil/ }).click();
     await seen(page, `Hola, ${user.name}`);
     await seen(page, user.email);
@@ -133,7 +150,7 @@ describe('signed-out screens against the reference server', () => {
     await seen(page, '¡Hola! Bienvenido a Rerud VDC');
   });
 
-  test('sign-in with the registered account lands on the tabs', async () => {
+  flow('sign-in with the registered account lands on the tabs', async () => {
     await button(page, 'Entrar').click();
     await field(page, 'Email').fill(user.email);
     await field(page, 'Contraseña').fill(user.password);
@@ -144,7 +161,7 @@ describe('signed-out screens against the reference server', () => {
     await signOut(page);
   });
 
-  test('a wrong password is refused with its message and keeps what was typed', async () => {
+  flow('a wrong password is refused with its message and keeps what was typed', async () => {
     await button(page, 'Entrar').click();
     await field(page, 'Email').fill(user.email);
     await field(page, 'Contraseña').fill('no-es-la-buena');
@@ -154,7 +171,7 @@ describe('signed-out screens against the reference server', () => {
     await screenshot(page, '10-contrasena-incorrecta');
   });
 
-  test('a reset code from the outbox sets a new password and signs in', async () => {
+  flow('a reset code from the outbox sets a new password and signs in', async () => {
     await link(page, '¿Has olvidado tu contraseña?').click();
     await seen(page, 'Recuperar contraseña');
     await field(page, 'Email').fill(user.email);
@@ -162,6 +179,11 @@ describe('signed-out screens against the reference server', () => {
     await button(page, 'Enviarme un código').click();
 
     await seen(page, 'Nueva contraseña');
+    // The same answer whether or not the address has an account.
+    await seen(
+      page,
+      'Si ese email tiene cuenta, te hemos enviado un código. Mira también en la carpeta de spam.',
+    );
     const code = await resetCodeFor(server, user.email);
     await field(page, 'Código').fill(code);
     await field(page, 'Contraseña nueva').fill(user.newPassword);

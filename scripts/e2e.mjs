@@ -1,7 +1,7 @@
 // `npm run test:e2e`: builds the web app, then runs the browser tests (e2e/*.e2e.ts) with
 // playwright-core driving the system's Chromium against a fresh reference server.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,6 +44,9 @@ const tests = readdirSync(path.join(root, 'e2e'))
   .sort()
   .map((name) => path.join('e2e', name));
 if (tests.length === 0) fail('no e2e/*.e2e.ts files.');
+
+// The folder shows the screens of this run only.
+rmSync(path.join(root, 'e2e', 'screenshots'), { recursive: true, force: true });
 
 // One file at a time: each test file starts its own server and browser.
 const status = run(
