@@ -120,6 +120,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: options.trustProxy ?? false,
     // An upload of 20 000 points is about 1 MB of JSON.
     bodyLimit: 4 * 1024 * 1024,
+    // Malformed addresses get the same error body as every other refusal.
+    frameworkErrors: handleError,
   });
   app.decorateRequest('user', null);
   app.setErrorHandler(handleError);

@@ -95,27 +95,34 @@ export function parseWith<T extends z.ZodType>(schema: T, value: unknown): z.out
 
 const errorBody = (code: string, message: string): ErrorBody => ({ error: { code, message } });
 
+/** Spanish texts for the refusals that Fastify itself raises before a route runs. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la petición no es JSON válido.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo de la petición está vacío.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'La petición debe enviarse en JSON.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La petición es demasiado grande.',
+  FST_ERR_BAD_URL: 'La dirección de la petición no es válida.',
+  FST_ERR_MAX_PARAM_LENGTH: 'La dirección de la petición no es válida.',
+};
+
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
-  if (error instanceof ApiProblem) {
-    void reply.code(error.status).send(errorBody(error.code, error.message));
-    return;
+  const problem = toProblem(error);
+  if (problem.status >= 500) request.log.error({ err: error }, 'fallo inesperado');
+  void reply.code(problem.status).send(errorBody(problem.code, problem.message));
+}
+
+function toProblem(error: unknown): ApiProblem {
+  if (error instanceof ApiProblem) return error;
+  const { statusCode, code = '' } = error as Partial<FastifyError>;
+  if (statusCode === 429) return problems.tooMany();
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+    // Unparseable JSON, a wrong content type, a body too large, a malformed address.
+    const message = FRAMEWORK_MESSAGES[code] ?? 'La petición no es válida.';
+    return new ApiProblem(statusCode, 'datos_invalidos', message);
   }
-  const fastifyError = error as Partial<FastifyError>;
-  const status = fastifyError.statusCode ?? 500;
-  if (status === 429) {
-    const p = problems.tooMany();
-    void reply.code(429).send(errorBody(p.code, p.message));
-  } else if (status === 413) {
-    void reply.code(413).send(errorBody('datos_invalidos', 'La petición es demasiado grande.'));
-  } else if (status >= 400 && status < 500) {
-    // Unparseable JSON, a wrong content type, an empty JSON body and the like.
-    void reply
-      .code(status)
-      .send(errorBody('datos_invalidos', 'El cuerpo de la petición no es JSON válido.'));
-  } else {
-    request.log.error({ err: error }, 'fallo inesperado');
-    void reply
-      .code(500)
-      .send(errorBody('error_interno', 'Algo ha fallado en el servidor. Inténtalo más tarde.'));
-  }
+  return new ApiProblem(
+    500,
+    'error_interno',
+    'Algo ha fallado en el servidor. Inténtalo más tarde.',
+  );
 }

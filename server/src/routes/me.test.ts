@@ -1,0 +1,115 @@
+import { startReferenceServer } from '../../../test/referenceServer';
+import type { ReferenceServer } from '../../../test/referenceServer';
+import { client, signUp, straightTrack, uploadBody } from '../../test/http';
+import type { Call } from '../../test/http';
+
+// Wednesday 5 March 2025 at noon in Madrid; the demo challenges run around this day.
+const NOW = Date.parse('2025-03-05T11:00:00Z');
+
+describe('the signed-in user', () => {
+  let server: ReferenceServer;
+  let call: Call;
+  beforeAll(async () => {
+    server = await startReferenceServer({ clock: () => NOW });
+    call = client(server.baseUrl);
+  });
+  afterAll(() => server.close());
+
+  it('sums up uploads, and a medal once earned stays earned after its activity is deleted', async () => {
+    const eva = await signUp(server, 'Eva');
+    const { body } = await call('POST', '/activities', {
+      token: eva.token,
+      json: uploadBody(straightTrack(NOW - 7_200_000, 1200, 1.5)),
+    });
+    const summary = await call('GET', '/me/summary', { token: eva.token });
+    expect(summary.body.week).toMatchObject({ count: 1, moving_s: 800 });
+    expect(summary.body.by_type.week.andar.count).toBe(1);
+    expect(summary.body.records.best_1k_s).toBeCloseTo(666.7, 1);
+    expect(summary.body.streak_weeks).toBe(1);
+    const first = summary.body.medals.find((m: { code: string }) => m.code === 'primera_salida');
+    expect(first.earned_at).toBe(body.activity.ended_at);
+
+    await call('DELETE', `/activities/${body.activity.id}`, { token: eva.token });
+    const after = await call('GET', '/me/summary', { token: eva.token });
+    expect(after.body.total.count).toBe(0);
+    expect(after.body.records).toEqual({ longest_m: null, best_1k_s: null, best_5k_s: null });
+    expect(
+      after.body.medals.find((m: { code: string }) => m.code === 'primera_salida'),
+    ).toMatchObject({
+      earned_at: body.activity.ended_at,
+      progress: 0,
+    });
+  });
+
+  it('exports every piece of the user data as a JSON file', async () => {
+    const fede = await signUp(server, 'Fede');
+    const { collective } = server.demo.challenges;
+    await call('POST', `/challenges/${collective.id}/join`, { token: fede.token });
+    const points = straightTrack(NOW - 3_600_000, 100, 1.2);
+    await call('POST', '/activities', { token: fede.token, json: uploadBody(points) });
+    const answer = await call('GET', '/me/export', { token: fede.token });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-disposition')).toBe(
+      'attachment; filename="mis-datos-retos-vdc.json"',
+    );
+    expect(answer.body.user).toMatchObject({ id: fede.id, name: 'Fede', email: fede.email });
+    expect(answer.body.activities).toHaveLength(1);
+    expect(answer.body.activities[0].track.geometry.coordinates).toHaveLength(points.length);
+    expect(answer.body.challenges).toEqual([
+      expect.objectContaining({ challenge_id: collective.id, title: collective.title }),
+    ]);
+    expect(answer.body.medals.map((m: { code: string }) => m.code)).toContain('primera_salida');
+    expect(answer.text).not.toContain('scrypt');
+  });
+
+  it('deletes the account only with the right password, and the challenge forgets its metres', async () => {
+    const gala = await signUp(server, 'Gala');
+    const { collective } = server.demo.challenges;
+    await call('POST', `/challenges/${collective.id}/join`, { token: gala.token });
+    await call('POST', '/activities', {
+      token: gala.token,
+      json: uploadBody(straightTrack(NOW - 3_600_000, 2000, 1.4)),
+    });
+    const detail = () => call('GET', `/challenges/${collective.id}`, { token: gala.token });
+    const before = (await detail()).body.totals;
+    expect(before.total_m).toBeGreaterThanOrEqual(2000);
+
+    const wrong = await call('DELETE', '/me', {
+      token: gala.token,
+      json: { password: 'no-es-esta' },
+    });
+    expect([wrong.status, wrong.body.error.code]).toEqual([401, 'credenciales_invalidas']);
+    const empty = await call('DELETE', '/me', { token: gala.token });
+    expect([empty.status, empty.body.error.code]).toEqual([400, 'datos_invalidos']);
+    // A wrong password is a refusal, not a sign-out: the session still works.
+    expect((await call('GET', '/me', { token: gala.token })).status).toBe(200);
+
+    const ok = await call('DELETE', '/me', {
+      token: gala.token,
+      json: { password: gala.password },
+    });
+    expect(ok.status).toBe(204);
+    expect((await call('GET', '/me', { token: gala.token })).body.error.code).toBe(
+      'no_autenticado',
+    );
+    const login = await call('POST', '/auth/login', {
+      json: { email: gala.email, password: gala.password },
+    });
+    expect(login.body.error.code).toBe('credenciales_invalidas');
+
+    const other = await signUp(server, 'Otro');
+    const now = await call('GET', `/challenges/${collective.id}`, { token: other.token });
+    expect(now.body.totals.participants).toBe(before.participants - 1);
+    expect(now.body.totals.total_m).toBeCloseTo(before.total_m - 2000, 0);
+  });
+
+  it('stops deletion attempts after a few wrong passwords', async () => {
+    const hugo = await signUp(server, 'Hugo');
+    const codes: string[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const answer = await call('DELETE', '/me', { token: hugo.token, json: { password: 'mal' } });
+      codes.push(answer.body.error.code);
+    }
+    expect(codes).toEqual([...Array(5).fill('credenciales_invalidas'), 'demasiados_intentos']);
+  });
+});

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startReferenceServer } from '../../../test/referenceServer';
+import type { ReferenceServer } from '../../../test/referenceServer';
+
+describe('pages and the web build', () => {
+  let server: ReferenceServer;
+  const webDir = mkdtempSync(path.join(tmpdir(), 'rerud-web-'));
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(path.join(webDir, 'app.js'), 'console.log("app")');
+
+  beforeAll(async () => {
+    server = await startReferenceServer({ webDir, appVersion: '1.4.2' });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const get = (p: string) => fetch(`${server.origin}${p}`, { redirect: 'manual' });
+
+  it('publishes the version file without caching', async () => {
+    const answer = await get('/app/version.json');
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+    expect(await answer.json()).toEqual({ version: '1.4.2' });
+  });
+
+  it.each([
+    ['/app/', 'Rerud VDC'],
+    ['/privacidad', 'Información de privacidad'],
+  ])('serves %s as a Spanish HTML page', async (p, heading) => {
+    const answer = await get(p);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await answer.text();
+    expect(html).toContain('<html lang="es">');
+    expect(html).toContain(`<h1>${heading}</h1>`);
+  });
+
+  it('sends /app to the download page', async () => {
+    const answer = await get('/app');
+    expect([answer.status, answer.headers.get('location')]).toEqual([302, '/app/']);
+  });
+
+  it('serves the web build, with its index.html for app paths but not for API paths', async () => {
+    expect(await (await get('/app.js')).text()).toBe('console.log("app")');
+    for (const p of ['/', '/actividad/12', '/reto/3?x=1']) {
+      const answer = await get(p);
+      expect([p, answer.status, await answer.text()]).toEqual([
+        p,
+        200,
+        '<!doctype html><div id="root"></div>',
+      ]);
+    }
+    const api = await get('/api/v1/nada');
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({
+      error: { code: 'no_encontrado', message: expect.any(String) },
+    });
+  });
+
+  it('lets a browser on another origin call the API', async () => {
+    const preflight = await fetch(`${server.baseUrl}/me`, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const answer = await get('/api/v1/me');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
