@@ -15,7 +15,8 @@ type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const user = {
   name: 'Lucía Pérez',
-  email: `lucia.${Date.now()}@example.com`,
+  // Each run has a fresh server, so the address is always new there.
+  email: 'lucia.perez@example.com',
   password: 'paseo-por-el-parque',
   newPassword: 'vuelta-al-cole-2025',
 };
@@ -26,7 +27,7 @@ async function seen(page: Page, text: string) {
     .getByText(text, { exact: true })
     .filter({ visible: true })
     .first()
-    .waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    .waitFor({ state: 'visible' });
 }
 
 function button(page: Page, name: string) {
@@ -42,9 +43,7 @@ function field(page: Page, label: string) {
 }
 
 async function onTabs(page: Page) {
-  await page
-    .getByRole('tab', { name: /Inicio/ })
-    .waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  await page.getByRole('tab', { name: /Inicio/ }).waitFor({ state: 'visible' });
   for (const title of ['Actividades', 'Rerud', 'Perfil']) {
     assert.ok(await page.getByRole('tab', { name: new RegExp(title) }).isVisible(), title);
   }
