@@ -1,0 +1,19 @@
+// npm run bench: one "name: value" line per figure. A new benchmark is one more entry here.
+import type { Benchmark } from './measure';
+import { batchTrackLength, uploadBody } from './recording';
+import { appendVsRaw } from './store';
+
+const BENCHMARKS: Benchmark[] = [batchTrackLength, appendVsRaw, uploadBody];
+
+async function main(): Promise<void> {
+  for (const benchmark of BENCHMARKS) {
+    for (const { name, value, digits } of await benchmark()) {
+      console.log(`${name}: ${value.toFixed(digits)}`);
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
