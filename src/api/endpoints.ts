@@ -47,6 +47,7 @@ function idText(value: number): string {
 
 const withoutBlanks = (text: string) => text.replace(/\s+/g, '');
 
+/** Every operation fails through its promise, also for an argument it refuses. */
 export function endpoints(client: ApiClient) {
   const call = <T>(method: Parameters<ApiClient['request']>[0], path: string, body?: unknown) =>
     client.request(method, path, body) as Promise<T>;
@@ -92,18 +93,19 @@ export function endpoints(client: ApiClient) {
 
     uploadActivity: (body: UploadBody) => call<UploadAnswer>('POST', '/activities', body),
 
-    changeActivityType: (id: number, type: ActivityType) =>
+    changeActivityType: async (id: number, type: ActivityType) =>
       call<{ activity: ServerActivity }>('PATCH', `/activities/${idText(id)}`, { type }),
 
-    deleteActivity: (id: number) => send('DELETE', `/activities/${idText(id)}`),
+    deleteActivity: async (id: number) => send('DELETE', `/activities/${idText(id)}`),
 
-    getActivity: (id: number) => call<ActivityDetailAnswer>('GET', `/activities/${idText(id)}`),
+    getActivity: async (id: number) =>
+      call<ActivityDetailAnswer>('GET', `/activities/${idText(id)}`),
 
     listChallenges: () => call<{ items: Challenge[] }>('GET', '/challenges'),
 
-    getChallenge: (id: number) => call<ChallengeDetail>('GET', `/challenges/${idText(id)}`),
+    getChallenge: async (id: number) => call<ChallengeDetail>('GET', `/challenges/${idText(id)}`),
 
-    joinChallenge: (id: number, teamId?: number | null) =>
+    joinChallenge: async (id: number, teamId?: number | null) =>
       send(
         'POST',
         `/challenges/${idText(id)}/join`,
@@ -117,7 +119,7 @@ export function endpoints(client: ApiClient) {
 
     listTeams: () => call<{ items: Team[] }>('GET', '/teams'),
 
-    listActivities: ({ beforeId, limit }: ListActivitiesParams = {}) => {
+    listActivities: async ({ beforeId, limit }: ListActivitiesParams = {}) => {
       const query: string[] = [];
       if (beforeId !== undefined && beforeId !== null) {
         query.push(`before_id=${encodeURIComponent(idText(beforeId))}`);

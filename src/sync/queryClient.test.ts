@@ -3,31 +3,22 @@ import type { AppStateStatus } from 'react-native';
 
 import { ApiError, NetworkError } from '@/api/client';
 
-import { createQueryClient, setupFocusManager, type AppStateSource } from './queryClient';
+import { setupFocusManager, type AppStateSource } from './queryClient';
 
-/**
- * A client with the app's settings, retrying without a pause so the tests need no timers, and
- * mounted as the app's provider mounts it, which makes it follow the focus.
- */
+import { createTestQueryClient, watchQuery } from '../../test/queryClient';
+
 function testClient(): QueryClient {
-  const client = createQueryClient();
-  const queries = client.getDefaultOptions().queries;
-  client.setDefaultOptions({ queries: { ...queries, retryDelay: 0 } });
-  client.mount();
-  afterTest.push(() => client.unmount());
+  const { client, dispose } = createTestQueryClient();
+  afterTest.push(dispose);
   return client;
 }
 
-/** Observes a query as a screen does and waits until it settles. */
+/** Observes a query as a screen does; `settled` waits until its fetch is over. */
 function observe<T>(client: QueryClient, key: readonly unknown[], queryFn: () => Promise<T>) {
   const observer = new QueryObserver(client, { queryKey: key, queryFn });
-  const settled = new Promise<void>((resolve) => {
-    const unsubscribe = observer.subscribe((result) => {
-      if (result.fetchStatus === 'idle' && result.status !== 'pending') resolve();
-    });
-    afterTest.push(unsubscribe);
-  });
-  return { observer, settled };
+  const watched = watchQuery(observer);
+  afterTest.push(watched.unsubscribe);
+  return { observer, settled: watched.idle() };
 }
 
 const afterTest: (() => void)[] = [];

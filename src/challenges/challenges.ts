@@ -1,0 +1,53 @@
+// The challenge list and the challenge details, both scoped to the signed-in user.
+import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
+
+import type { Endpoints } from '@/api/endpoints';
+import { useAuth } from '@/auth/session';
+
+export const CHALLENGES_PREFIX = ['challenges'] as const;
+export const CHALLENGE_PREFIX = ['challenge'] as const;
+
+export const challengesQueryKey = (userId: number | null) =>
+  [...CHALLENGES_PREFIX, userId] as const;
+
+export const challengeQueryKey = (userId: number | null, challengeId: number) =>
+  [...CHALLENGE_PREFIX, userId, challengeId] as const;
+
+/** The `items` of the list; the home screen, the challenges tab and the celebrations share it. */
+export const challengesQuery = (api: Pick<Endpoints, 'listChallenges'>, userId: number | null) =>
+  queryOptions({
+    queryKey: challengesQueryKey(userId),
+    queryFn: async () => (await api.listChallenges()).items,
+  });
+
+export const challengeQuery = (
+  api: Pick<Endpoints, 'getChallenge'>,
+  userId: number | null,
+  challengeId: number,
+) =>
+  queryOptions({
+    queryKey: challengeQueryKey(userId, challengeId),
+    // Only a server id (an integer above 0) is ever asked for, also on a manual refetch.
+    queryFn:
+      Number.isInteger(challengeId) && challengeId > 0
+        ? () => api.getChallenge(challengeId)
+        : skipToken,
+  });
+
+export function useChallenges() {
+  const { api, user } = useAuth();
+  return useQuery(challengesQuery(api, user?.id ?? null));
+}
+
+export function useChallenge(challengeId: number) {
+  const { api, user } = useAuth();
+  return useQuery(challengeQuery(api, user?.id ?? null, challengeId));
+}
+
+/** Every list and every detail, of every user: whatever changes one figure changes the others. */
+export async function invalidateChallenges(client: QueryClient): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: CHALLENGES_PREFIX }),
+    client.invalidateQueries({ queryKey: CHALLENGE_PREFIX }),
+  ]);
+}
