@@ -377,6 +377,30 @@ describe('handling a batch', () => {
     },
   );
 
+  it('reads only the activity and its last and first point, never the whole track', async () => {
+    const s = setup();
+    const uuid = await s.recorder.start('andar', 1);
+    await s.deliver(pt(T0 + 2000, 0), pt(T0 + 4000, 10));
+    const reads: string[] = [];
+    const traced = Object.fromEntries(
+      Object.entries(s.repo).map(([name, op]: [string, (...args: unknown[]) => unknown]) => [
+        name,
+        (...args: unknown[]) => {
+          reads.push(name);
+          return op(...args);
+        },
+      ]),
+    ) as unknown as LocalRepo;
+    const recorder = createRecorder(s.location, s.clock.now, {
+      repo: traced,
+      announcer: createRecordingAnnouncer(s.repo).announcer,
+    });
+    await recorder.resume(uuid);
+    reads.length = 0;
+    await recorder.handleTaskBatch(batchOf(pt(T0 + 6000, 20), pt(T0 + 8000, 30)));
+    expect(reads).toEqual(['current', 'lastPoint', 'appendPoints', 'firstPoint']);
+  });
+
   it('handles batches one after another in arrival order, and a failing one does not block the next', async () => {
     const s = setup();
     const uuid = await s.recorder.start('andar', 1);
