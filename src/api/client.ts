@@ -92,16 +92,13 @@ interface RawAnswer {
 }
 
 function errorOf(value: unknown): { code: string; message?: string } {
-  if (typeof value === 'object' && value !== null && 'error' in value) {
-    const error: unknown = value.error;
-    if (typeof error === 'object' && error !== null && 'code' in error) {
-      if (typeof error.code === 'string') {
-        const message = 'message' in error ? error.message : undefined;
-        return { code: error.code, message: typeof message === 'string' ? message : undefined };
-      }
-    }
-  }
-  return { code: UNKNOWN_CODE };
+  const error: unknown =
+    typeof value === 'object' && value !== null && 'error' in value ? value.error : undefined;
+  if (typeof error !== 'object' || error === null) return { code: UNKNOWN_CODE };
+  const code: unknown = 'code' in error ? error.code : undefined;
+  const message: unknown = 'message' in error ? error.message : undefined;
+  if (typeof code !== 'string') return { code: UNKNOWN_CODE };
+  return { code, message: typeof message === 'string' ? message : undefined };
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {

@@ -2,7 +2,7 @@
 // sends them; answers nobody reads complete with nothing.
 import type { ActivityType } from '@/recording/rules';
 
-import type { ApiClient } from './client';
+import type { ApiClient, HttpMethod } from './client';
 import type {
   ActivityPage,
   Challenge,
@@ -49,13 +49,9 @@ const withoutBlanks = (text: string) => text.replace(/\s+/g, '');
 
 /** Every operation fails through its promise, also for an argument it refuses. */
 export function endpoints(client: ApiClient) {
-  const call = <T>(method: Parameters<ApiClient['request']>[0], path: string, body?: unknown) =>
+  const call = <T>(method: HttpMethod, path: string, body?: unknown) =>
     client.request(method, path, body) as Promise<T>;
-  const send = async (
-    method: Parameters<ApiClient['request']>[0],
-    path: string,
-    body?: unknown,
-  ) => {
+  const send = async (method: HttpMethod, path: string, body?: unknown) => {
     await client.request(method, path, body);
   };
 
