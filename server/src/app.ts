@@ -165,11 +165,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   pageRoutes(app, deps);
 
-  const webDir =
-    options.webDir && existsSync(path.join(options.webDir, 'index.html'))
-      ? path.resolve(options.webDir)
-      : null;
-  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+  if (webDir) {
+    if (!existsSync(path.join(webDir, 'index.html')))
+      throw new Error(`No hay index.html en el directorio de la app web: ${webDir}`);
+    await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);

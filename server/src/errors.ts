@@ -90,7 +90,8 @@ export function parseWith<T extends z.ZodType>(schema: T, value: unknown): z.out
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const field = issue.path.map(String).join('.');
-  throw problems.invalid(field ? `${issue.message} (campo «${field}»).` : `${issue.message}.`);
+  const text = issue.message.replace(/\.$/, '');
+  throw problems.invalid(field ? `${text} (campo «${field}»).` : `${text}.`);
 }
 
 const errorBody = (code: string, message: string): ErrorBody => ({ error: { code, message } });

@@ -15,10 +15,10 @@ export const ELEVATION_HYSTERESIS_M = 5;
  * Fastest kilometre still believable for each type. A walk with a kilometre under 6 min
  * (10 km/h) or a run with one under 2 min 30 s (24 km/h) is held for review.
  */
+export const FASTEST_PLAUSIBLE_KM_S: Record<ActivityType, number> = { andar: 360, correr: 150 };
+
 /** Distances are sums of floating-point segments: 5 km walked can add up to 4999.999999 m. */
 const EPSILON_M = 1e-6;
-
-export const FASTEST_PLAUSIBLE_KM_S: Record<ActivityType, number> = { andar: 360, correr: 150 };
 
 export interface TrackFigures {
   startedAt: number;

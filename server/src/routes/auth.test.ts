@@ -83,6 +83,19 @@ describe('registration and sign-in', () => {
     expect(answer.body.error.message).toEqual(expect.any(String));
   });
 
+  it('says in Spanish which member is wrong', async () => {
+    const short = await call('POST', '/auth/register', {
+      json: form({ email: 'otra@example.com', password: 'corta' }),
+    });
+    expect(short.body.error.message).toBe(
+      'La contraseña debe tener al menos 10 caracteres (campo «password»).',
+    );
+    const typed = await call('POST', '/auth/login', { json: { email: 42, password: 'x' } });
+    expect(typed.body.error.message).toBe(
+      'Entrada inválida: se esperaba texto, recibido número (campo «email»).',
+    );
+  });
+
   it('honours the use limit and the expiry of an invitation code', async () => {
     await server.store.createInviteCode({
       code: 'UNA-VEZ',

@@ -44,8 +44,8 @@ const ID = /^[1-9][0-9]{0,15}$/;
 export const positiveId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 
 /** The decimal id of a path parameter. */
-export function pathId(request: FastifyRequest, name = 'id'): number {
-  const raw = (request.params as Record<string, string | undefined>)[name] ?? '';
+export function pathId(request: FastifyRequest): number {
+  const raw = (request.params as { id?: string }).id ?? '';
   const id = Number(raw);
   if (!ID.test(raw) || !Number.isSafeInteger(id))
     throw problems.invalid('El identificador no es válido.');
