@@ -14,7 +14,7 @@ import {
 } from '../domain/challenges';
 import type { ChallengeTotals } from '../domain/challenges';
 import { ApiProblem, problems } from '../errors';
-import type { WireChallenge, WireChallengeDetail } from '../wire';
+import type { WireChallenge, WireChallengeDetail, WireTeam } from '../wire';
 import { body, codeText, limiter, pathId, positiveId, SMALL_BODY } from './common';
 
 const joinBody = z.object({ team_id: positiveId.nullable().optional() });
@@ -23,7 +23,7 @@ const joinCodeBody = z.object({ code: codeText });
 const teamRequired = () =>
   new ApiProblem(400, 'datos_invalidos', 'Elige un equipo para unirte a este reto.');
 
-export function toWireChallenge(
+function toWireChallenge(
   c: ChallengeRow,
   totalM: number,
   joined: boolean,
@@ -47,11 +47,7 @@ export function toWireChallenge(
   };
 }
 
-export async function totalsOf(
-  store: Store,
-  c: ChallengeRow,
-  userId: number,
-): Promise<ChallengeTotals> {
+async function totalsOf(store: Store, c: ChallengeRow, userId: number): Promise<ChallengeTotals> {
   const { from, to } = challengeWindow(c);
   const contributions = await store.contributions(c.id, from, to);
   const teams = c.mode === 'equipos' ? await store.listTeams() : [];
@@ -161,5 +157,7 @@ export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
     return { challenge_id: challenge.id };
   });
 
-  app.get('/teams', async () => ({ items: await store.listTeams() }));
+  app.get('/teams', async (): Promise<{ items: WireTeam[] }> => ({
+    items: await store.listTeams(),
+  }));
 }
