@@ -5,13 +5,12 @@ import type { TextInput } from 'react-native';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
-import { useSingleFlight } from '@/ui/useSingleFlight';
 
 import { ErrorLine } from './ErrorLine';
-import { submitErrorMessage } from './errors';
 import { LinkButton, PasswordToggle } from './LinkButton';
 import { useAuth } from './session';
 import { EMAIL_INPUT, passwordInput, TextField } from './TextField';
+import { useSubmit } from './useSubmit';
 import { hasErrors, validateLogin, type FieldErrors, type LoginForm } from './validation';
 
 export function EntrarScreen() {
@@ -22,7 +21,7 @@ export function EntrarScreen() {
   const [shown, setShown] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<keyof LoginForm>>({});
   const [submitError, setSubmitError] = useState('');
-  const submit = useSingleFlight();
+  const submit = useSubmit(setSubmitError);
   const passwordField = useRef<TextInput>(null);
 
   const onSubmit = () => {
@@ -31,13 +30,7 @@ export function EntrarScreen() {
     const found = validateLogin({ email, password });
     setErrors(found);
     if (hasErrors(found)) return;
-    void submit.run(async () => {
-      try {
-        await signIn(email.trim(), password);
-      } catch (error) {
-        setSubmitError(submitErrorMessage(error));
-      }
-    });
+    void submit.run(() => signIn(email.trim(), password));
   };
 
   return (

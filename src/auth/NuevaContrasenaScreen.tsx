@@ -4,10 +4,9 @@ import { useState } from 'react';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
-import { useSingleFlight } from '@/ui/useSingleFlight';
 
 import { ErrorLine } from './ErrorLine';
-import { resetErrorMessage, submitErrorMessage } from './errors';
+import { resetErrorMessage } from './errors';
 import { PasswordToggle } from './LinkButton';
 import {
   MISSING_RESET_EMAIL_MESSAGE,
@@ -18,6 +17,7 @@ import {
 import { useAuth } from './session';
 import { passwordInput, TextField } from './TextField';
 import { useCountdown } from './useCountdown';
+import { useSubmit } from './useSubmit';
 import {
   hasErrors,
   normalizeResetCode,
@@ -36,8 +36,8 @@ export function NuevaContrasenaScreen() {
   const [shown, setShown] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<keyof ResetForm>>({});
   const [error, setError] = useState('');
-  const submit = useSingleFlight();
-  const resend = useSingleFlight();
+  const submit = useSubmit(setError, resetErrorMessage);
+  const resend = useSubmit(setError);
   const cooldown = useCountdown(RESEND_COOLDOWN_S);
   const waiting = cooldown.left > 0;
 
@@ -51,13 +51,7 @@ export function NuevaContrasenaScreen() {
       setError(MISSING_RESET_EMAIL_MESSAGE);
       return;
     }
-    void submit.run(async () => {
-      try {
-        await resetPassword({ email, code: normalizeResetCode(code), password });
-      } catch (failure) {
-        setError(resetErrorMessage(failure));
-      }
-    });
+    void submit.run(() => resetPassword({ email, code: normalizeResetCode(code), password }));
   };
 
   const onResend = () => {
@@ -68,12 +62,8 @@ export function NuevaContrasenaScreen() {
     }
     setError('');
     void resend.run(async () => {
-      try {
-        await requestPasswordReset(email);
-        cooldown.restart();
-      } catch (failure) {
-        setError(submitErrorMessage(failure));
-      }
+      await requestPasswordReset(email);
+      cooldown.restart();
     });
   };
 

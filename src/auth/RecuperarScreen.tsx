@@ -4,13 +4,12 @@ import { useState } from 'react';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
-import { useSingleFlight } from '@/ui/useSingleFlight';
 
 import { ErrorLine } from './ErrorLine';
-import { submitErrorMessage } from './errors';
 import { RESET_REQUESTED_MESSAGE } from './recovery';
 import { useAuth } from './session';
 import { EMAIL_INPUT, TextField } from './TextField';
+import { useSubmit } from './useSubmit';
 import { validateEmail } from './validation';
 
 export function RecuperarScreen() {
@@ -20,7 +19,7 @@ export function RecuperarScreen() {
   const [fieldError, setFieldError] = useState<string | undefined>();
   const [error, setError] = useState('');
   const [info, setInfo] = useState('');
-  const request = useSingleFlight();
+  const request = useSubmit(setError);
 
   const onSubmit = () => {
     if (request.isRunning()) return;
@@ -31,13 +30,9 @@ export function RecuperarScreen() {
     if (found) return;
     const address = email.trim();
     void request.run(async () => {
-      try {
-        await requestPasswordReset(address);
-        setInfo(RESET_REQUESTED_MESSAGE);
-        router.push({ pathname: '/nueva-contrasena', params: { email: address } });
-      } catch (failure) {
-        setError(submitErrorMessage(failure));
-      }
+      await requestPasswordReset(address);
+      setInfo(RESET_REQUESTED_MESSAGE);
+      router.push({ pathname: '/nueva-contrasena', params: { email: address } });
     });
   };
 

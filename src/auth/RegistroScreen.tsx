@@ -6,14 +6,13 @@ import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { theme } from '@/ui/theme';
-import { useSingleFlight } from '@/ui/useSingleFlight';
 
 import { ErrorLine } from './ErrorLine';
-import { submitErrorMessage } from './errors';
 import { LinkButton, PasswordToggle } from './LinkButton';
 import { openPrivacyPage } from './privacy';
 import { useAuth } from './session';
 import { EMAIL_INPUT, FieldError, passwordInput, TextField } from './TextField';
+import { useSubmit } from './useSubmit';
 import {
   hasErrors,
   normalizeInviteCode,
@@ -36,7 +35,7 @@ export function RegistroScreen() {
   const [consent, setConsent] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<keyof RegisterForm>>({});
   const [submitError, setSubmitError] = useState('');
-  const submit = useSingleFlight();
+  const submit = useSubmit(setSubmitError);
   const nameField = useRef<TextInput>(null);
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
@@ -47,19 +46,15 @@ export function RegistroScreen() {
     const found = validateRegister({ name, email, password, inviteCode, consent });
     setErrors(found);
     if (hasErrors(found)) return;
-    void submit.run(async () => {
-      try {
-        await register({
-          name: name.trim(),
-          email: email.trim(),
-          password,
-          inviteCode: normalizeInviteCode(inviteCode),
-          consent: true,
-        });
-      } catch (error) {
-        setSubmitError(submitErrorMessage(error));
-      }
-    });
+    void submit.run(() =>
+      register({
+        name: name.trim(),
+        email: email.trim(),
+        password,
+        inviteCode: normalizeInviteCode(inviteCode),
+        consent: true,
+      }),
+    );
   };
 
   return (
