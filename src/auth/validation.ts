@@ -1,4 +1,7 @@
 // Form rules of the signed-out screens. Lengths are UTF-16 code units (String#length).
+import type { RegisterForm } from '@/api/types';
+
+export type { RegisterForm };
 
 export type FieldErrors<Field extends string> = Partial<Record<Field, string>>;
 
@@ -64,14 +67,6 @@ export function validateLogin({ email, password }: LoginForm): FieldErrors<keyof
     email: validateEmail(email),
     password: password.length === 0 ? MESSAGES.passwordEmpty : null,
   });
-}
-
-export interface RegisterForm {
-  name: string;
-  email: string;
-  password: string;
-  inviteCode: string;
-  consent: boolean;
 }
 
 function nameError(text: string): string | null {
