@@ -3,14 +3,12 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import { createFakeLocation } from '@/platform/location.fake';
-import { createAnnouncer } from '@/recording/announcer';
-import { createRecorder } from '@/recording/recorder';
 import { buildUploadBody, MAX_DURATION_MS, type TrackPoint } from '@/recording/rules';
 import { createGetDb } from '@/store/db';
 import { createLocalRepo } from '@/store/localRepo';
 
 import { openTestDatabase } from '../test/sqlite';
+import { createTestRecorder } from '../test/testRecorder';
 import { medianOfRuns, timeMs, type Benchmark } from './measure';
 import { withTempDir } from './scratch';
 
@@ -45,15 +43,7 @@ async function recordingWith(file: string, points: number) {
   const getDb = createGetDb(() => openTestDatabase(file));
   const repo = createLocalRepo(getDb);
   let now = T0;
-  const recorder = createRecorder(createFakeLocation(), () => now, {
-    repo,
-    announcer: createAnnouncer({
-      speak: async () => undefined,
-      getVoiceEnabled: async () => true,
-      points: (uuid) => repo.points(uuid),
-    }),
-    newUuid: randomUUID,
-  });
+  const recorder = createTestRecorder(repo, () => now, randomUUID);
   const uuid = await recorder.start('andar', 1);
   const CHUNK = 1000;
   for (let from = 0; from < points; from += CHUNK) {

@@ -3,16 +3,13 @@
 // completed batch reports exactly what its append stored.
 //
 // Arguments: database file, seed, and the (virtual) time at which this process starts.
-import { createFakeLocation } from '@/platform/location.fake';
-import { createFakeRandom } from '@/platform/random.fake';
-import { createAnnouncer } from '@/recording/announcer';
-import { createRecorder } from '@/recording/recorder';
+import { createFakeRandom, seededRandom } from '@/platform/random.fake';
 import type { TrackPoint } from '@/recording/rules';
 import { uuidV4 } from '@/recording/uuid';
-import { createGetDb } from '@/store/db';
-import { createLocalRepo, type LocalRepo } from '@/store/localRepo';
+import type { LocalRepo } from '@/store/localRepo';
 
-import { openTestDatabase } from './sqlite';
+import { openTestRepo } from './finishedActivities';
+import { createTestRecorder } from './testRecorder';
 
 export interface AppendReport {
   uuid: string;
@@ -34,22 +31,10 @@ const [file, seedText, startText] = process.argv.slice(2);
 // Synchronous on a pipe, so a reported line is out before the next step begins.
 const report = (line: ChildEvent) => process.stdout.write(`${JSON.stringify(line)}\n`);
 
-/** mulberry32: a repeatable stream for one seed. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 async function main(): Promise<void> {
-  const random = prng(Number(seedText));
+  const random = seededRandom(Number(seedText));
   let now = Number(startText);
-  const base = createLocalRepo(createGetDb(() => openTestDatabase(file)));
+  const base = openTestRepo(file);
 
   // What each append stored, collected until the batch that made it reports completion.
   let appends: AppendReport[] = [];
@@ -61,15 +46,11 @@ async function main(): Promise<void> {
       return inserted;
     },
   };
-  const recorder = createRecorder(createFakeLocation(), () => now, {
+  const recorder = createTestRecorder(
     repo,
-    announcer: createAnnouncer({
-      speak: async () => undefined,
-      getVoiceEnabled: async () => true,
-      points: (uuid) => base.points(uuid),
-    }),
-    newUuid: () => uuidV4(createFakeRandom()),
-  });
+    () => now,
+    () => uuidV4(createFakeRandom()),
+  );
 
   await base.current(); // opens and migrates the file
   report({ event: 'ready' });

@@ -3,13 +3,12 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { createFakeLocation } from '@/platform/location.fake';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
-import { createAnnouncer } from '@/recording/announcer';
 import { createPermissionsSeen } from '@/recording/permissionsSeen';
-import { createRecorder } from '@/recording/recorder';
 import { TASK_NAME } from '@/recording/rules';
 import { createTypePref } from '@/recording/typePref';
 import { createVoicePref } from '@/recording/voicePref';
 import { addFinished, openTestRepo, walk } from '../../test/finishedActivities';
+import { createTestRecorder } from '../../test/testRecorder';
 
 import { createEraseLocalData, type EraseDeps } from './eraseLocalData';
 import { createTokenStore } from './tokenStore';
@@ -36,17 +35,13 @@ function phone() {
   const store = createFakeSecureStore(STORED);
   const repo = openTestRepo();
   const location = createFakeLocation();
-  const announcer = createAnnouncer({
-    speak: async () => {},
-    getVoiceEnabled: async () => false,
-    points: (uuid) => repo.points(uuid),
-  });
   const clock = { t: T0 };
-  const recorder = createRecorder(location, () => clock.t, {
+  const recorder = createTestRecorder(
     repo,
-    announcer,
-    newUuid: () => 'c0ffee00-0000-4000-8000-000000000001',
-  });
+    () => clock.t,
+    () => 'c0ffee00-0000-4000-8000-000000000001',
+    location,
+  );
   const voice = createVoicePref(store);
   const typePref = createTypePref(store);
   const queryClient = new QueryClient();

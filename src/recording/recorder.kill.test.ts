@@ -8,6 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { seededRandom } from '@/platform/random.fake';
+
 import type { ChildEvent } from '../../test/recorderKillChild';
 import type { OrphanRecovery } from './recorder';
 import { orphanOptions, type TrackPoint } from './rules';
@@ -18,17 +20,6 @@ const KILLS = 50;
 /** Kill moments are drawn from this long after the child reports ready. */
 const MAX_KILL_DELAY_MS = 250;
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
-
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 interface Run {
   events: ChildEvent[];
@@ -93,7 +84,7 @@ function inProgress(db: BetterSqlite3.Database): ActivityRow | undefined {
 
 it(`loses nothing a completed batch stored, over ${KILLS} kills at random moments`, async () => {
   const seed = Number(process.env.KILL_TEST_SEED ?? Math.floor(Math.random() * 2 ** 31));
-  const random = prng(seed);
+  const random = seededRandom(seed);
   const dir = mkdtempSync(join(tmpdir(), 'rerud-kill-'));
   const file = join(dir, 'retos.db');
   // Every point any completed batch stored: activity → ts → point.
