@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { nodeFetch } from './nodeFetch';
 import { startReferenceServer } from './referenceServer';
 import type { ReferenceServer } from './referenceServer';
 
@@ -12,7 +13,7 @@ describe('startReferenceServer', () => {
   it('serves the API on loopback with the demo invitation code and exposes reset mails', async () => {
     expect(server.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1$/);
     expect(server.baseUrl.startsWith(server.origin)).toBe(true);
-    const register = await server.fetch(`${server.baseUrl}/auth/register`, {
+    const register = await nodeFetch(`${server.baseUrl}/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -25,14 +26,14 @@ describe('startReferenceServer', () => {
     });
     expect(register.status).toBe(201);
 
-    await server.fetch(`${server.baseUrl}/auth/password/forgot`, {
+    await nodeFetch(`${server.baseUrl}/auth/password/forgot`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'marta@example.com' }),
     });
     const [mail] = await server.readOutbox('marta@example.com');
     expect(mail.code).toMatch(/^\d{6}$/);
-    const reset = await server.fetch(`${server.baseUrl}/auth/password/reset`, {
+    const reset = await nodeFetch(`${server.baseUrl}/auth/password/reset`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({

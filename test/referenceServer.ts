@@ -1,8 +1,6 @@
 // Starts the real reference server in this process on loopback (a free port) with a fresh
 // database holding the demo school, for integration and browser tests.
 
-import { request as httpRequest } from 'node:http';
-
 import type { RateLimits } from '../server/src/app';
 import { startServer } from '../server/src/app';
 import type { Store } from '../server/src/db/store';
@@ -46,11 +44,6 @@ export interface ReferenceServer {
   store: Store;
   /** Mails sent so far, oldest first, optionally only those to one address. */
   readOutbox(email?: string): Promise<OutboxEntry[]>;
-  /**
-   * A fetch over node:http. jest-expo replaces the global fetch with Expo's stub, so tests in
-   * the app project hand this one to the client instead (`fetchImpl`).
-   */
-  fetch: typeof fetch;
   close(): Promise<void>;
 }
 
@@ -75,7 +68,6 @@ export async function startReferenceServer(
     inviteCode: demo.inviteCode,
     demo,
     store,
-    fetch: loopbackFetch,
     async readOutbox(email) {
       return (await store.listOutbox(email)).map((mail) => ({
         to: mail.to,
@@ -91,64 +83,3 @@ export async function startReferenceServer(
     },
   };
 }
-
-interface MinimalResponse {
-  status: number;
-  ok: boolean;
-  statusText: string;
-  headers: { get(name: string): string | null };
-  text(): Promise<string>;
-  json(): Promise<unknown>;
-}
-
-/** Enough of fetch for JSON exchanges: method, headers, a text body, abort; the whole body read. */
-export const loopbackFetch = ((input: string | URL, init: RequestInit = {}) =>
-  new Promise<MinimalResponse>((resolve, reject) => {
-    const headers = new Map<string, string>();
-    const given = init.headers;
-    if (Array.isArray(given)) given.forEach(([k, v]) => headers.set(k.toLowerCase(), v));
-    else if (given && typeof (given as Headers).forEach === 'function')
-      (given as Headers).forEach((v, k) => headers.set(k.toLowerCase(), v));
-    else if (given)
-      Object.entries(given as Record<string, string>).forEach(([k, v]) =>
-        headers.set(k.toLowerCase(), v),
-      );
-    const body = typeof init.body === 'string' ? init.body : undefined;
-    if (init.body !== undefined && init.body !== null && body === undefined) {
-      reject(new TypeError('loopbackFetch only sends text bodies'));
-      return;
-    }
-    if (body !== undefined) headers.set('content-length', String(Buffer.byteLength(body)));
-    const req = httpRequest(
-      String(input),
-      {
-        method: init.method ?? 'GET',
-        headers: Object.fromEntries(headers),
-        signal: init.signal ?? undefined,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const status = res.statusCode ?? 0;
-          resolve({
-            status,
-            ok: status >= 200 && status < 300,
-            statusText: res.statusMessage ?? '',
-            headers: {
-              get: (name) => {
-                const value = res.headers[name.toLowerCase()];
-                return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
-              },
-            },
-            text: async () => text,
-            json: async () => JSON.parse(text) as unknown,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  })) as unknown as typeof fetch; // a structural subset of Response, which the tests read
