@@ -1,26 +1,11 @@
-import { InfiniteQueryObserver, QueryObserver, type QueryClient } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryObserver } from '@tanstack/react-query';
 
 import type { ActivityPage, ServerActivity } from '@/api/types';
 import type { LocalActivity } from '@/store/localRepo';
 
 import { historyQuery, localUnsyncedQuery } from './history';
 
-import { createTestQueryClient, watchQuery, type Observed } from '../../test/queryClient';
-
-const undo: (() => void)[] = [];
-afterEach(() => undo.splice(0).forEach((step) => step()));
-
-function testClient(): QueryClient {
-  const { client, dispose } = createTestQueryClient();
-  undo.push(dispose);
-  return client;
-}
-
-function watch<R extends { fetchStatus: string }>(observer: Observed<R>) {
-  const watched = watchQuery(observer);
-  undo.push(watched.unsubscribe);
-  return { settled: watched.idle };
-}
+import { createTestQueryClient, watchQuery } from '../../test/queryClient';
 
 const activity = (id: number) => ({ id }) as ServerActivity;
 
@@ -38,8 +23,8 @@ describe('server history', () => {
       first: { items: [activity(30), activity(29)], next_before_id: 29 },
       29: { items: [activity(12)], next_before_id: null },
     });
-    const observer = new InfiniteQueryObserver(testClient(), historyQuery(api, 1));
-    const history = watch(observer);
+    const observer = new InfiniteQueryObserver(createTestQueryClient(), historyQuery(api, 1));
+    const history = watchQuery(observer);
     expect((await history.settled()).hasNextPage).toBe(true);
 
     await observer.fetchNextPage();
@@ -54,8 +39,8 @@ describe('server history', () => {
 
   it('takes a page without next_before_id as the last', async () => {
     const api = serverWith({ first: { items: [activity(3)] } });
-    const observer = new InfiniteQueryObserver(testClient(), historyQuery(api, 1));
-    expect((await watch(observer).settled()).hasNextPage).toBe(false);
+    const observer = new InfiniteQueryObserver(createTestQueryClient(), historyQuery(api, 1));
+    expect((await watchQuery(observer).settled()).hasNextPage).toBe(false);
   });
 
   it('reloads the loaded pages from the first, following the fresh cursors', async () => {
@@ -64,8 +49,8 @@ describe('server history', () => {
       30: { items: [activity(12)], next_before_id: null },
     };
     const api = serverWith(pages);
-    const observer = new InfiniteQueryObserver(testClient(), historyQuery(api, 1));
-    const history = watch(observer);
+    const observer = new InfiniteQueryObserver(createTestQueryClient(), historyQuery(api, 1));
+    const history = watchQuery(observer);
     await history.settled();
     await observer.fetchNextPage();
     await history.settled();
@@ -84,8 +69,8 @@ describe('server history', () => {
 
   it('asks nothing while no user is known', async () => {
     const api = serverWith({});
-    const observer = new InfiniteQueryObserver(testClient(), historyQuery(api, null));
-    await watch(observer).settled();
+    const observer = new InfiniteQueryObserver(createTestQueryClient(), historyQuery(api, null));
+    await watchQuery(observer).settled();
     expect(api.listActivities).not.toHaveBeenCalled();
   });
 });
@@ -94,18 +79,18 @@ describe('local unsynced activities', () => {
   const listed = [{ uuid: 'a' }] as LocalActivity[];
 
   it("reads the user's list again every time it is observed anew", async () => {
-    const client = testClient();
+    const client = createTestQueryClient();
     const repo = { listUnsynced: jest.fn(async () => listed) };
-    const first = watch(new QueryObserver(client, localUnsyncedQuery(repo, 7)));
+    const first = watchQuery(new QueryObserver(client, localUnsyncedQuery(repo, 7)));
     expect((await first.settled()).data).toBe(listed);
-    await watch(new QueryObserver(client, localUnsyncedQuery(repo, 7))).settled();
+    await watchQuery(new QueryObserver(client, localUnsyncedQuery(repo, 7))).settled();
     expect(repo.listUnsynced.mock.calls).toEqual([[7], [7]]);
   });
 
   it('reports a failed read without a second try', async () => {
     const repo = { listUnsynced: jest.fn(() => Promise.reject(new Error('disco lleno'))) };
-    const result = await watch(
-      new QueryObserver(testClient(), localUnsyncedQuery(repo, 7)),
+    const result = await watchQuery(
+      new QueryObserver(createTestQueryClient(), localUnsyncedQuery(repo, 7)),
     ).settled();
     expect(result.status).toBe('error');
     expect(repo.listUnsynced).toHaveBeenCalledTimes(1);
@@ -113,7 +98,9 @@ describe('local unsynced activities', () => {
 
   it('reads nothing while no user is known', async () => {
     const repo = { listUnsynced: jest.fn(async () => listed) };
-    await watch(new QueryObserver(testClient(), localUnsyncedQuery(repo, null))).settled();
+    await watchQuery(
+      new QueryObserver(createTestQueryClient(), localUnsyncedQuery(repo, null)),
+    ).settled();
     expect(repo.listUnsynced).not.toHaveBeenCalled();
   });
 });

@@ -5,26 +5,13 @@ import { ApiError, NetworkError } from '@/api/client';
 
 import { setupFocusManager, type AppStateSource } from './queryClient';
 
-import { createTestQueryClient, watchQuery } from '../../test/queryClient';
-
-function testClient(): QueryClient {
-  const { client, dispose } = createTestQueryClient();
-  afterTest.push(dispose);
-  return client;
-}
+import { afterTest, createTestQueryClient, watchQuery } from '../../test/queryClient';
 
 /** Observes a query as a screen does; `settled` waits until its fetch is over. */
 function observe<T>(client: QueryClient, key: readonly unknown[], queryFn: () => Promise<T>) {
   const observer = new QueryObserver(client, { queryKey: key, queryFn });
-  const watched = watchQuery(observer);
-  afterTest.push(watched.unsubscribe);
-  return { observer, settled: watched.idle() };
+  return { observer, settled: watchQuery(observer).settled() };
 }
-
-const afterTest: (() => void)[] = [];
-afterEach(() => {
-  afterTest.splice(0).forEach((undo) => undo());
-});
 
 describe('retries', () => {
   it.each([
@@ -37,7 +24,7 @@ describe('retries', () => {
     { why: 'a NetworkError', error: new NetworkError(), attempts: 2 },
     { why: 'a local error', error: new TypeError('boom'), attempts: 2 },
   ])('$why is reported after $attempts attempt(s)', async ({ error, attempts }) => {
-    const client = testClient();
+    const client = createTestQueryClient();
     const queryFn = jest.fn(() => Promise.reject(error));
     const { observer, settled } = observe(client, ['activity', 1], queryFn);
     await settled;
@@ -46,7 +33,7 @@ describe('retries', () => {
   });
 
   it('keeps the previous data when a refetch fails', async () => {
-    const client = testClient();
+    const client = createTestQueryClient();
     let fail = false;
     const queryFn = jest.fn(() =>
       fail ? Promise.reject(new NetworkError()) : Promise.resolve('datos'),
@@ -76,7 +63,7 @@ describe('return to the foreground', () => {
   afterEach(() => jest.useRealTimers());
 
   async function shownSummary() {
-    const client = testClient();
+    const client = createTestQueryClient();
     const queryFn = jest.fn(() => Promise.resolve({ streak_weeks: 2 }));
     const { settled } = observe(client, ['summary', 1], queryFn);
     await settled;
@@ -96,7 +83,7 @@ describe('return to the foreground', () => {
     [31_000, 2],
   ])('after %i ms the shown summary is fetched %i time(s) in all', async (ms, fetches) => {
     const appState = fakeAppState();
-    afterTest.push(setupFocusManager(appState.source));
+    afterTest(setupFocusManager(appState.source));
     const queryFn = await shownSummary();
     await comeBackAfter(ms, appState.emit);
     expect(queryFn).toHaveBeenCalledTimes(fetches);
