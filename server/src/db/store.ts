@@ -2,7 +2,8 @@
 // whole unit of work (each implementation makes it atomic), so another database can stand in
 // for SQLite without touching the callers. Moments are milliseconds since the epoch.
 
-import type { ActivityStatus, ActivityType, ChallengeMode, UploadPoint, WireSplit } from '../wire';
+import type { TrackFigures } from '../domain/track';
+import type { ActivityStatus, ActivityType, ChallengeMode, UploadPoint } from '../wire';
 
 export interface UserRow {
   id: number;
@@ -33,22 +34,13 @@ export interface ResetCodeRow {
   attempts: number;
 }
 
-export interface ActivityRow {
+/** An uploaded activity: its owner, type and review status, and the figures of its track. */
+export interface ActivityRow extends TrackFigures {
   id: number;
   userId: number;
   clientUuid: string;
   type: ActivityType;
   status: ActivityStatus;
-  startedAt: number;
-  endedAt: number;
-  distanceM: number;
-  durationS: number;
-  movingS: number;
-  avgPaceSPerKm: number;
-  elevGainM: number;
-  best1kS: number | null;
-  best5kS: number | null;
-  splits: WireSplit[];
   createdAt: number;
 }
 
