@@ -123,20 +123,23 @@ export function openSqliteStore(file: string): Store {
     db.prepare(sql).get(...params) as Row | undefined;
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[];
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+  const exists = (sql: string, ...params: unknown[]) => one(sql, ...params) !== undefined;
+  /** The first row through its row mapper, or null when there is none. */
+  const oneAs = <T>(map: (r: Row) => T, sql: string, ...params: unknown[]): T | null => {
+    const r = one(sql, ...params);
+    return r ? map(r) : null;
+  };
 
+  const isInviteCode = (code: string) =>
+    exists('SELECT 1 AS x FROM invite_codes WHERE code = ?', code);
   const codeTaken = (code: string) =>
-    one('SELECT 1 AS x FROM invite_codes WHERE code = ?', code) !== undefined ||
-    one('SELECT 1 AS x FROM challenge_codes WHERE code = ?', code) !== undefined;
+    isInviteCode(code) || exists('SELECT 1 AS x FROM challenge_codes WHERE code = ?', code);
 
-  const getActivity = (userId: number, id: number) => {
-    const r = one('SELECT * FROM activities WHERE id = ? AND user_id = ?', id, userId);
-    return r ? toActivity(r) : null;
-  };
+  const getActivity = (userId: number, id: number) =>
+    oneAs(toActivity, 'SELECT * FROM activities WHERE id = ? AND user_id = ?', id, userId);
 
-  const getChallenge = (id: number) => {
-    const r = one('SELECT * FROM challenges WHERE id = ?', id);
-    return r ? toChallenge(r) : null;
-  };
+  const getChallenge = (id: number) =>
+    oneAs(toChallenge, 'SELECT * FROM challenges WHERE id = ?', id);
 
   const insertMembership = (m: MembershipRow): JoinOutcome => {
     const result = run(
@@ -158,7 +161,7 @@ export function openSqliteStore(file: string): Store {
       const code = one('SELECT * FROM invite_codes WHERE code = ?', input.inviteCode);
       if (!code || !codeUsable(toCode(code), now)) return { ok: false, reason: 'codigo_invalido' };
       const key = emailKey(input.email);
-      if (one('SELECT 1 AS x FROM users WHERE email_key = ?', key))
+      if (exists('SELECT 1 AS x FROM users WHERE email_key = ?', key))
         return { ok: false, reason: 'email_existente' };
       const { lastInsertRowid } = run(
         `INSERT INTO users (name, email, email_key, password_hash, invite_code, created_at)
@@ -239,19 +242,17 @@ export function openSqliteStore(file: string): Store {
       return run('DELETE FROM invite_codes WHERE code = ?', code).changes > 0;
     },
     async isInviteCode(code) {
-      return one('SELECT 1 AS x FROM invite_codes WHERE code = ?', code) !== undefined;
+      return isInviteCode(code);
     },
 
     async registerUser(input, now) {
       return registerUser.immediate(input, now);
     },
     async findUserByEmail(email) {
-      const r = one('SELECT * FROM users WHERE email_key = ?', emailKey(email));
-      return r ? toUser(r) : null;
+      return oneAs(toUser, 'SELECT * FROM users WHERE email_key = ?', emailKey(email));
     },
     async getUser(id) {
-      const r = one('SELECT * FROM users WHERE id = ?', id);
-      return r ? toUser(r) : null;
+      return oneAs(toUser, 'SELECT * FROM users WHERE id = ?', id);
     },
     async setPassword(userId, passwordHash) {
       db.transaction(() => {
@@ -372,8 +373,7 @@ export function openSqliteStore(file: string): Store {
       run('DELETE FROM activities WHERE id = ? AND user_id = ?', id, userId);
     },
     async getActivityById(id) {
-      const r = one('SELECT * FROM activities WHERE id = ?', id);
-      return r ? toActivity(r) : null;
+      return oneAs(toActivity, 'SELECT * FROM activities WHERE id = ?', id);
     },
     async purgeTracks(before) {
       return run(
@@ -513,8 +513,7 @@ export function openSqliteStore(file: string): Store {
       return all('SELECT * FROM challenge_codes ORDER BY created_at, code').map(toChallengeCode);
     },
     async findChallengeCode(code) {
-      const r = one('SELECT * FROM challenge_codes WHERE code = ?', code);
-      return r ? toChallengeCode(r) : null;
+      return oneAs(toChallengeCode, 'SELECT * FROM challenge_codes WHERE code = ?', code);
     },
     async joinWithCode(code, membership, now) {
       return joinWithCode.immediate(code, membership, now);
