@@ -90,6 +90,9 @@ export function userOf(request: FastifyRequest): UserRow {
   return request.user;
 }
 
+/** The key of a per-user rate limit. */
+export const byUser = (request: FastifyRequest) => String(userOf(request).id);
+
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {

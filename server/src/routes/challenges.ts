@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { Deps } from '../app';
-import { userOf } from '../app';
+import { byUser, userOf } from '../app';
 import type { ChallengeRow, Store, UserRow } from '../db/store';
 import {
   challengeStatus,
@@ -61,7 +61,7 @@ export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
     'join-code',
     deps.limits.joinCodePerUser,
     deps.limits.windowMs,
-    (request) => String(userOf(request).id),
+    byUser,
   );
 
   async function challengeOf(request: FastifyRequest): Promise<ChallengeRow> {

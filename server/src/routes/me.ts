@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Deps } from '../app';
-import { userOf } from '../app';
+import { byUser, userOf } from '../app';
 import { problems } from '../errors';
 import { verifyPassword } from '../security';
 import { body, givenPassword, limiter, SMALL_BODY, wireUser } from './common';
@@ -19,7 +19,7 @@ export function meRoutes(app: FastifyInstance, deps: Deps): void {
     'delete-me',
     deps.limits.deletePerUser,
     deps.limits.windowMs,
-    (request) => String(userOf(request).id),
+    byUser,
   );
 
   app.get('/me', async (request) => ({ user: wireUser(userOf(request)) }));
