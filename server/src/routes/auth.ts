@@ -31,6 +31,7 @@ import {
   limiter,
   newPassword,
   wireUser,
+  type Limiter,
 } from './common';
 
 export const RESET_CODE_TTL_MS = 15 * 60_000;
@@ -67,29 +68,31 @@ function addressOf(request: FastifyRequest): string {
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, clock, limits } = deps;
   const window = limits.windowMs;
-  const loginByClient = limiter(app, 'login-client', limits.loginPerClient, window, byClient);
-  const loginByAddress = limiter(app, 'login-address', limits.loginPerAddress, window, addressOf);
-  const forgotByClient = limiter(
-    app,
-    'forgot-client',
+  /** A limit per client and one per address, taken and given back together. */
+  const perClientAndAddress = (name: string, perClient: number, perAddress: number): Limiter => {
+    const both = [
+      limiter(app, `${name}-client`, perClient, window, byClient),
+      limiter(app, `${name}-address`, perAddress, window, addressOf),
+    ];
+    return {
+      async take(request) {
+        for (const one of both) await one.take(request);
+      },
+      async refund(request) {
+        for (const one of both) await one.refund(request);
+      },
+    };
+  };
+  const loginLimit = perClientAndAddress('login', limits.loginPerClient, limits.loginPerAddress);
+  const forgotLimit = perClientAndAddress(
+    'forgot',
     limits.resetRequestsPerClient,
-    window,
-    byClient,
-  );
-  const forgotByAddress = limiter(
-    app,
-    'forgot-address',
     limits.resetRequestsPerAddress,
-    window,
-    addressOf,
   );
-  const resetByClient = limiter(app, 'reset-client', limits.resetTriesPerClient, window, byClient);
-  const resetByAddress = limiter(
-    app,
-    'reset-address',
+  const resetLimit = perClientAndAddress(
+    'reset',
+    limits.resetTriesPerClient,
     limits.resetTriesPerAddress,
-    window,
-    addressOf,
   );
   const registerByClient = limiter(app, 'register', limits.registerPerClient, window, byClient);
 
@@ -123,23 +126,20 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post('/auth/login', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const input = body(loginBody, request);
-    await loginByClient.take(request);
-    await loginByAddress.take(request);
+    await loginLimit.take(request);
     const user = await store.findUserByEmail(input.email);
     if (!user) {
       await verifyAgainstNothing(input.password);
       throw problems.badCredentials();
     }
     if (!(await verifyPassword(input.password, user.passwordHash))) throw problems.badCredentials();
-    await loginByClient.refund(request);
-    await loginByAddress.refund(request);
+    await loginLimit.refund(request);
     return signIn(user, reply);
   });
 
   app.post('/auth/password/forgot', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const input = body(forgotBody, request);
-    await forgotByClient.take(request);
-    await forgotByAddress.take(request);
+    await forgotLimit.take(request);
     const user = await store.findUserByEmail(input.email);
     if (user) {
       const code = newResetCode();
@@ -167,8 +167,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post('/auth/password/reset', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const input = body(resetBody, request);
-    await resetByClient.take(request);
-    await resetByAddress.take(request);
+    await resetLimit.take(request);
     const code = input.code.replace(/\s+/g, '');
     const user = await store.findUserByEmail(input.email);
     const saved = user ? await store.getResetCode(user.id) : null;
@@ -183,8 +182,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     await store.deleteResetCode(user.id);
     // Every earlier session ends with the old password.
     await store.setPassword(user.id, await hashPassword(input.password));
-    await resetByClient.refund(request);
-    await resetByAddress.refund(request);
+    await resetLimit.refund(request);
     request.log.info({ userId: user.id }, 'contraseña cambiada con un código');
     return signIn(user, reply);
   });
