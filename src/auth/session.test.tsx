@@ -1,22 +1,12 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/types';
-import { createFakeSecureStore, type FakeSecureStore } from '@/platform/secureStore.fake';
+import type { FakeSecureStore } from '@/platform/secureStore.fake';
 import { createQueryClient } from '@/sync/queryClient';
+import { createTestSession, sessionWrapper } from '../../test/session';
 
-import {
-  AuthProvider,
-  createSessionApi,
-  useAuth,
-  USE_AUTH_OUTSIDE_PROVIDER_MESSAGE,
-  type SessionServices,
-} from './session';
-import { createTokenHolder } from './tokenHolder';
-import { createTokenStore } from './tokenStore';
-import { createUserStore } from './userStore';
+import { useAuth, USE_AUTH_OUTSIDE_PROVIDER_MESSAGE } from './session';
 
 const BASE = 'https://retos.example.test/api/v1';
 const LUCIA: User = { id: 7, name: 'Lucía', email: 'lucia@example.com', default_team_id: null };
@@ -54,24 +44,16 @@ function setup(
   failing: Partial<FakeSecureStore['fail']> = {},
 ) {
   const server = scriptedServer(routes);
-  const store = createFakeSecureStore(stored);
-  Object.assign(store.fail, failing);
-  const holder = createTokenHolder();
   const eraseLocalData = jest.fn(async () => {});
-  const services: SessionServices = {
-    api: createSessionApi(holder, { baseUrl: BASE, fetchImpl: server.fetchImpl }),
-    tokenHolder: holder,
-    tokenStore: createTokenStore(store),
-    userStore: createUserStore(store),
+  const { store, holder, services } = createTestSession({
+    baseUrl: BASE,
+    fetchImpl: server.fetchImpl,
+    stored,
     eraseLocalData,
-  };
+  });
+  Object.assign(store.fail, failing);
   const queryClient = createQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>
-      <AuthProvider services={services}>{children}</AuthProvider>
-    </QueryClientProvider>
-  );
-  const hook = renderHook(() => useAuth(), { wrapper });
+  const hook = renderHook(() => useAuth(), { wrapper: sessionWrapper(services, queryClient) });
   const settled = () => waitFor(() => expect(hook.result.current.status).not.toBe('loading'));
   return { server, store, holder, eraseLocalData, queryClient, hook, settled };
 }
