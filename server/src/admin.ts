@@ -151,6 +151,14 @@ export async function runAdmin(argv: string[], store: Store, now: number): Promi
   const { values, positionals } = parsed;
   const [command, ...args] = positionals;
 
+  /** The --code given (normalised as typed codes are), else a new readable one. */
+  const chosenCode = (prefix?: string) => {
+    const code = values.code ? normalizeCode(values.code) : newReadableCode(prefix);
+    if (!code || code.length > 64)
+      throw new AdminError('El código debe tener de 1 a 64 caracteres.');
+    return code;
+  };
+
   const withCode = async (create: () => Promise<void>) => {
     try {
       await create();
@@ -170,9 +178,7 @@ export async function runAdmin(argv: string[], store: Store, now: number): Promi
       ];
     }
     case 'create-invite': {
-      const code = values.code ? normalizeCode(values.code) : newReadableCode();
-      if (!code || code.length > 64)
-        throw new AdminError('El código debe tener de 1 a 64 caracteres.');
+      const code = chosenCode();
       await withCode(() =>
         store.createInviteCode({
           code,
@@ -230,9 +236,7 @@ export async function runAdmin(argv: string[], store: Store, now: number): Promi
         throw new AdminError('No existe ese equipo.');
       if (challenge.mode === 'equipos' && teamId === null)
         throw new AdminError('Un reto por equipos necesita --team: el código mete en ese equipo.');
-      const code = values.code ? normalizeCode(values.code) : newReadableCode('RETO');
-      if (!code || code.length > 64)
-        throw new AdminError('El código debe tener de 1 a 64 caracteres.');
+      const code = chosenCode('RETO');
       await withCode(() =>
         store.createChallengeCode({
           code,
