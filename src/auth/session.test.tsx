@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/types';
 import type { FakeSecureStore } from '@/platform/secureStore.fake';
-import { createQueryClient } from '@/sync/queryClient';
+import { createTestQueryClient } from '../../test/queryClient';
 import { createTestSession, sessionWrapper } from '../../test/session';
 
 import { useAuth, USE_AUTH_OUTSIDE_PROVIDER_MESSAGE } from './session';
@@ -52,7 +52,7 @@ function setup(
     eraseLocalData,
   });
   Object.assign(store.fail, failing);
-  const queryClient = createQueryClient();
+  const queryClient = createTestQueryClient();
   const hook = renderHook(() => useAuth(), { wrapper: sessionWrapper(services, queryClient) });
   const settled = () => waitFor(() => expect(hook.result.current.status).not.toBe('loading'));
   return { server, store, holder, eraseLocalData, queryClient, hook, settled };

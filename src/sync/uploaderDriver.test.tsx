@@ -1,13 +1,12 @@
 /** @jest-environment node */
-import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { AppStateStatus } from 'react-native';
 
 import { useAuth } from '@/auth/session';
 import { createFakeConnectivity } from '@/platform/connectivity.fake';
 import type { LocalRepo } from '@/store/localRepo';
-import { createQueryClient } from '@/sync/queryClient';
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
+import { createTestQueryClient } from '../../test/queryClient';
 import { createTestSession, sessionWrapper } from '../../test/session';
 
 import { createUploaderDriver, MIN_TIMER_MS } from './uploader';
@@ -117,8 +116,7 @@ async function setup({ prepare = async () => {}, mode = 'ok' }: SetupOptions = {
     fetchImpl: server.fetchImpl,
     stored: { auth_token: 'tok-1', auth_user: JSON.stringify(USER) },
   });
-  const queryClient = createQueryClient();
-  clients.push(queryClient);
+  const queryClient = createTestQueryClient();
   const hook = renderHook(
     () => {
       driver.useUploader();
@@ -144,17 +142,11 @@ async function setup({ prepare = async () => {}, mode = 'ok' }: SetupOptions = {
   };
 }
 
-// Cached queries keep garbage-collection timers running after the test.
-const clients: QueryClient[] = [];
-
 let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
-  warn.mockRestore();
-  clients.splice(0).forEach((client) => client.clear());
-});
+afterEach(() => warn.mockRestore());
 
 const pending = (repo: LocalRepo) => addFinished(repo, { userId: USER.id, startedAt: T0 });
 
