@@ -4,6 +4,7 @@
 
 import type { ActivityStatus, ChallengeMode, ChallengeStatus, WireTeamTotal } from '../wire';
 import { addDays, madridDay, startOfDay } from './calendar';
+import { round1 } from './track';
 
 /** A team's figures are withheld while it has fewer members than this. */
 export const TEAM_MIN_MEMBERS = 3;
@@ -58,8 +59,6 @@ export interface ChallengeTotals {
   my_m: number;
   my_team_id: number | null;
 }
-
-const round1 = (v: number) => Math.round(v * 10) / 10;
 
 /**
  * Totals of a challenge from each participant's metres. For a team challenge every team is

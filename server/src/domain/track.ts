@@ -160,7 +160,8 @@ export function plausibilityStatus(type: ActivityType, best1kS: number | null): 
   return best1kS !== null && best1kS < FASTEST_PLAUSIBLE_KM_S[type] ? 'sospechosa' : 'valida';
 }
 
-function round1(value: number): number {
+/** Figures are given to a tenth. */
+export function round1(value: number): number {
   return Math.round(value * 10) / 10;
 }
 
