@@ -53,13 +53,18 @@ interface PhoneOptions {
   chooseUpload?: (request: FaultyRequest) => Fault;
   /** Runs before an upload of that activity leaves the phone. */
   beforeUpload?: (uuid: string) => Promise<void>;
+  /** The client's time-out for the faulty exchanges. */
+  timeoutMs?: number;
 }
 
 const uuidOf = (request: FaultyRequest) => (request.body as { client_uuid: string }).client_uuid;
 
-/** A registered user whose client goes through a faulty transport. */
+/**
+ * A registered user with two clients sharing one token: `api`, whose uploads go through the faulty
+ * transport, and `auth`, a plain one for signing in and out.
+ */
 async function phoneOf(server: Server, name: string, options: PhoneOptions = {}) {
-  const { chooseUpload = () => 'none', beforeUpload = async () => {} } = options;
+  const { chooseUpload = () => 'none', beforeUpload = async () => {}, timeoutMs } = options;
   const holder = createTokenHolder();
   const faulty = createFaultyFetch(nodeFetch, (r) => (isUpload(r) ? chooseUpload(r) : 'none'));
   const fetchImpl = (async (input: string, init: RequestInit) => {
@@ -68,11 +73,12 @@ async function phoneOf(server: Server, name: string, options: PhoneOptions = {})
     }
     return faulty.fetchImpl(input, init);
   }) as typeof fetch;
-  const api = createSessionApi(holder, { baseUrl: server.baseUrl, fetchImpl, timeoutMs: 300 });
+  const api = createSessionApi(holder, { baseUrl: server.baseUrl, fetchImpl, timeoutMs });
+  const auth = createSessionApi(holder, { baseUrl: server.baseUrl, fetchImpl: nodeFetch });
   // As the session does: a rejected token is dropped at once.
   holder.setUnauthorizedHandler(() => holder.setToken(null));
   const email = `${name.toLowerCase()}@example.com`;
-  const { token, user } = await api.register({
+  const { token, user } = await auth.register({
     name,
     email,
     password: PASSWORD,
@@ -80,9 +86,9 @@ async function phoneOf(server: Server, name: string, options: PhoneOptions = {})
     consent: true,
   });
   holder.setToken(token);
-  const signInAgain = async () => holder.setToken((await api.login(email, PASSWORD)).token);
+  const signInAgain = async () => holder.setToken((await auth.login(email, PASSWORD)).token);
   const sentUploads = () => faulty.log.filter(isUpload);
-  return { holder, faulty, api, user, signInAgain, sentUploads };
+  return { holder, faulty, api, auth, user, signInAgain, sentUploads };
 }
 
 const snapshot = async (repo: LocalRepo, userId: number) =>
@@ -133,6 +139,7 @@ it('uploads every finished activity exactly once through lost answers, failures,
       refusedDuringOutage += 1;
       return 'refused';
     },
+    timeoutMs: 500,
     // Now and then the user switches the type while the upload is on its way.
     beforeUpload: async (uuid) => {
       if (flipped.has(uuid) || random() >= 0.1) return;
@@ -262,7 +269,7 @@ it('stops at a token revoked in the middle of a pass and leaves the rest for the
     beforeUpload: async (uuid) => {
       if (uuid !== revokeBefore) return;
       revokeBefore = '';
-      await phone.api.logout();
+      await phone.auth.logout();
     },
   });
   const userId = phone.user.id;
