@@ -101,6 +101,16 @@ describe('checkPoints', () => {
   });
 
   it.each([
+    ['an altitude out of this world', 1e9, 5, null, 5],
+    ['an altitude deep underground', -5000, 5, null, 5],
+    ['a negative accuracy', 200, -1, 200, null],
+    ['an accuracy of a continent', 200, 1e6, 200, null],
+  ])('keeps a point with %s, without that reading', (_case, alt, acc, keptAlt, keptAcc) => {
+    const result = checkPoints(withPoint([41, -0.9, alt, T0 + 1000, acc]));
+    expect(result).toEqual({ ok: true, points: [ok[0], [41, -0.9, keptAlt, T0 + 1000, keptAcc]] });
+  });
+
+  it.each([
     ['not a list', 'puntos', 'El recorrido debe ser una lista de puntos.'],
     ['one point', [ok[0]], 'El recorrido necesita al menos 2 puntos.'],
     [
@@ -118,10 +128,9 @@ describe('checkPoints', () => {
       'coordenadas',
     ],
     ['an altitude as text', withPoint([41, 0, '200', T0 + 1, null]), 'altitud'],
-    ['an altitude out of this world', withPoint([41, 0, 1e9, T0 + 1, null]), 'altitud'],
     ['a fractional timestamp', withPoint([41, 0, null, T0 + 0.5, null]), 'hora no válida'],
     ['a timestamp beyond any date', withPoint([41, 0, null, 9e15, null]), 'hora no válida'],
-    ['a negative accuracy', withPoint([41, 0, null, T0 + 1, -1]), 'precisión'],
+    ['an accuracy as text', withPoint([41, 0, null, T0 + 1, '5']), 'precisión'],
     ['a repeated time', withPoint([41, 0, null, T0, null]), 'siempre en aumento'],
     ['a time going back', withPoint([41, 0, null, T0 - 1, null]), 'siempre en aumento'],
     ['a span over 23 h 59 min', [at(0, 0), at(1, MAX_SPAN_MS / 1000 + 0.001)], '23 h 59 min'],

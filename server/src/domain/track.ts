@@ -187,24 +187,28 @@ export function checkPoints(value: unknown): PointsCheck {
   if (value.length > MAX_POINTS)
     return fail(`El recorrido tiene demasiados puntos (máximo ${MAX_POINTS}).`);
   let prevTs = -Infinity;
+  const points: UploadPoint[] = [];
   for (const p of value) {
     if (!Array.isArray(p) || p.length !== 5)
       return fail('Cada punto debe tener 5 valores: latitud, longitud, altitud, hora y precisión.');
     const [lat, lon, alt, ts, acc] = p as unknown[];
     if (!isFiniteNumber(lat) || !isFiniteNumber(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
       return fail('Hay puntos con coordenadas no válidas.');
-    if (alt !== null && (!isFiniteNumber(alt) || alt < MIN_ALTITUDE_M || alt > MAX_ALTITUDE_M))
-      return fail('Hay puntos con una altitud no válida.');
+    if (alt !== null && !isFiniteNumber(alt)) return fail('Hay puntos con una altitud no válida.');
     if (!Number.isSafeInteger(ts) || (ts as number) < 0 || (ts as number) > MAX_TIMESTAMP_MS)
       return fail('Hay puntos con una hora no válida.');
-    if (acc !== null && (!isFiniteNumber(acc) || acc < 0 || acc > MAX_ACCURACY_VALUE_M))
+    if (acc !== null && !isFiniteNumber(acc))
       return fail('Hay puntos con una precisión no válida.');
     if ((ts as number) <= prevTs)
       return fail('Las horas de los puntos deben ir siempre en aumento.');
     prevTs = ts as number;
+    // A GPS glitch in altitude or accuracy must not cost the whole activity: the position and
+    // time stand, the implausible reading is dropped.
+    const plausibleAlt = alt !== null && alt >= MIN_ALTITUDE_M && alt <= MAX_ALTITUDE_M;
+    const plausibleAcc = acc !== null && acc >= 0 && acc <= MAX_ACCURACY_VALUE_M;
+    points.push([lat, lon, plausibleAlt ? alt : null, ts as number, plausibleAcc ? acc : null]);
   }
-  const points = value as UploadPoint[];
   if (points[points.length - 1][3] - points[0][3] > MAX_SPAN_MS)
     return fail('La actividad dura más de 23 h 59 min.');
-  return { ok: true, points: points.map((p) => [p[0], p[1], p[2], p[3], p[4]]) };
+  return { ok: true, points };
 }
