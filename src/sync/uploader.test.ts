@@ -6,13 +6,7 @@ import { TOO_SHORT_MESSAGE, type ActivityType } from '@/recording/rules';
 import type { LocalRepo } from '@/store/localRepo';
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 
-import {
-  createUploader,
-  nextDelayMs,
-  outcomeFor,
-  RETRY_DELAYS_MS,
-  type UploaderApi,
-} from './uploader';
+import { createUploader, nextDelayMs, outcomeFor, type UploaderApi } from './uploader';
 
 const USER = 7;
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
@@ -160,7 +154,9 @@ describe('runOnce', () => {
 
     for (let attempts = 0; attempts < 8; attempts += 1) {
       const result = await uploader.runOnce(USER);
-      const expected = RETRY_DELAYS_MS[Math.min(attempts, 5)];
+      const expected = [30_000, 60_000, 120_000, 300_000, 900_000, 1_800_000][
+        Math.min(attempts, 5)
+      ];
       expect(result).toEqual({ uploaded: 0, nextAttemptAt: clock.t + expected });
       expect(await repo.get(uuid)).toMatchObject({ state: 'pendiente', attempts: attempts + 1 });
 
