@@ -11,6 +11,9 @@ describe('ProgressBar', () => {
     [Number.POSITIVE_INFINITY, '0%', 0],
     [0.256, '25.6%', 25],
     [0.999, '99.9%', 99],
+    // 0.29 × 100 and 0.57 × 100 fall just short of the whole number in binary floating point.
+    [0.29, `${0.29 * 100}%`, 29],
+    [0.57, `${0.57 * 100}%`, 57],
   ])('fraction %p fills %s and reads %p %%', (fraction, width, percent) => {
     render(<ProgressBar fraction={fraction} label="Progreso del reto" />);
     const bar = screen.getByRole('progressbar', { name: 'Progreso del reto' });

@@ -2,10 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from './theme';
 
+// Binary fractions miss some hundredths by a hair (0.29 × 100 = 28.999999999999996); the
+// tolerance keeps those on their whole percent without lifting a real 99.9 % to 100 %.
+const PERCENT_TOLERANCE = 1e-9;
+
 /** The fraction the fill covers (not finite → 0, then clamped to 0..1) and the whole percent shown. */
 export function progressOf(fraction: number): { fill: number; percent: number } {
   const fill = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
-  return { fill, percent: Math.floor(fill * 100) };
+  return { fill, percent: Math.floor(fill * 100 + PERCENT_TOLERANCE) };
 }
 
 export interface ProgressBarProps {
