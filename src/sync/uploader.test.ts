@@ -375,6 +375,38 @@ describe('runOnce', () => {
     expect(server.uploads.at(-1)?.client_uuid).toBe(late);
   });
 
+  // The steps just before, at and after the end of the run: each trigger joins the running loop
+  // as a re-run or starts one of its own, and is never answered without a pass after it.
+  it.each([0, 1, 2, 3, 4, 5])(
+    'runs a pass for a trigger arriving %p steps after the result was read',
+    async (steps) => {
+      const { repo, uploader } = setup();
+      await addFinished(repo, { userId: USER, startedAt: T0 });
+      const list = repo.listUnsynced.bind(repo);
+      let calls = 0;
+      let callsAtTrigger = 0;
+      let trigger: Promise<unknown> = Promise.resolve();
+      jest.spyOn(repo, 'listUnsynced').mockImplementation((userId) => {
+        calls += 1;
+        const listed = list(userId);
+        if (calls === 2) {
+          let later: Promise<unknown> = listed;
+          for (let i = 0; i < steps; i += 1) later = later.then(() => undefined);
+          trigger = later.then(() => {
+            callsAtTrigger = calls;
+            return uploader.runOnce(USER);
+          });
+        }
+        return listed;
+      });
+
+      await uploader.runOnce(USER);
+      await trigger;
+      // One further listing for the pass and one for its result.
+      expect(calls - callsAtTrigger).toBe(2);
+    },
+  );
+
   it('puts right on the server a type changed while the upload was in flight', async () => {
     const { repo, server, uploader } = setup();
     const changed = await addFinished(repo, { userId: USER, startedAt: T0, type: 'andar' });
@@ -456,12 +488,21 @@ describe('runOnce', () => {
   });
 
   it('fails the run when the activity cannot be set to "subiendo", and is idle again afterwards', async () => {
-    const { repo, uploader } = setup();
-    await addFinished(repo, { userId: USER, startedAt: T0 });
+    const { repo, server, uploader } = setup();
+    const previousUser = USER + 1;
+    const theirs = await addFinished(repo, { userId: previousUser, startedAt: T0 });
+    const mine = await addFinished(repo, { userId: USER, startedAt: T0 });
     const locked = new Error('database is locked');
     jest.spyOn(repo, 'setState').mockRejectedValueOnce(locked);
 
-    await expect(uploader.runOnce(USER)).rejects.toBe(locked);
+    const failing = uploader.runOnce(previousUser);
+    const folded = uploader.runOnce(previousUser);
+    await expect(failing).rejects.toBe(locked);
+    await expect(folded).rejects.toBe(locked);
+
+    // The re-run folded into the failed run is gone with it: the next user's run sends only theirs.
     await expect(uploader.runOnce(USER)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
+    expect(server.uploads.map((b) => b.client_uuid)).toEqual([mine]);
+    expect(await repo.get(theirs)).toMatchObject({ state: 'pendiente' });
   });
 });

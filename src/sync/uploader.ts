@@ -196,24 +196,29 @@ export function createUploader({
   async function loop(first: RunRequest): Promise<RunResult> {
     let request = first;
     let uploaded = 0;
-    for (;;) {
-      const done = await pass(request);
-      uploaded += done.uploaded;
-      if (done.sessionExpired) {
+    try {
+      for (;;) {
+        const done = await pass(request);
+        uploaded += done.uploaded;
+        // An expired session ends the run; a pending re-run is dropped with it.
+        if (done.sessionExpired)
+          return { uploaded, nextAttemptAt: await earliestRetry(request.userId) };
+        const pending = takeRerun();
+        if (pending) {
+          request = pending;
+          continue;
+        }
         const result = { uploaded, nextAttemptAt: await earliestRetry(request.userId) };
-        rerun = null;
-        return result;
+        // A trigger may have fired while the result was being read.
+        const late = takeRerun();
+        if (!late) return result;
+        request = late;
       }
-      const pending = takeRerun();
-      if (pending) {
-        request = pending;
-        continue;
-      }
-      const result = { uploaded, nextAttemptAt: await earliestRetry(request.userId) };
-      // A trigger may have fired while the result was being read.
-      const late = takeRerun();
-      if (!late) return result;
-      request = late;
+    } finally {
+      // Idle in the same step as the last look for a re-run: a trigger arriving later starts a
+      // loop of its own instead of joining one that has already finished.
+      running = null;
+      rerun = null;
     }
   }
 
@@ -224,11 +229,8 @@ export function createUploader({
         rerun = { userId, ignoreBackoff: (rerun?.ignoreBackoff ?? false) || ignoreBackoff };
         return running;
       }
-      const run = loop({ userId, ignoreBackoff }).finally(() => {
-        running = null;
-      });
-      running = run;
-      return run;
+      running = loop({ userId, ignoreBackoff });
+      return running;
     },
   };
 }
