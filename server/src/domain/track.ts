@@ -172,8 +172,11 @@ export const MAX_SPAN_MS = 86_340_000;
 const MIN_ALTITUDE_M = -1_000;
 const MAX_ALTITUDE_M = 10_000;
 const MAX_ACCURACY_VALUE_M = 100_000;
-/** Latest moment a JavaScript date can hold. */
-const MAX_TIMESTAMP_MS = 8.64e15;
+/**
+ * Latest time a point may carry: every later moment falls on a Madrid day of year 10000 or
+ * more, which the calendar's YYYY-MM-DD days cannot write (the summary would then fail).
+ */
+const MAX_TIMESTAMP_MS = Date.UTC(9999, 11, 31, 22, 59, 59, 999);
 
 export type PointsCheck = { ok: true; points: UploadPoint[] } | { ok: false; message: string };
 

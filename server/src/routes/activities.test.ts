@@ -131,6 +131,18 @@ describe('activities', () => {
     );
   });
 
+  it('takes times up to the last Madrid day of year 9999 and still sums them up', async () => {
+    const eva = await signUp(server, 'Eva');
+    const lastMoment = Date.UTC(9999, 11, 31, 22, 59, 59, 999);
+    const accepted = await upload(eva, uploadBody(straightTrack(lastMoment - 100_000, 100, 1)));
+    expect(accepted.status).toBe(201);
+    // One millisecond later it is already 1 January 10000 in Madrid.
+    const refused = await upload(eva, uploadBody(straightTrack(lastMoment - 99_999, 100, 1)));
+    expect([refused.status, refused.body.error.code]).toEqual([400, 'track_invalido']);
+    const summary = await call('GET', '/me/summary', { token: eva.token });
+    expect([summary.status, summary.body.total.count]).toEqual([200, 1]);
+  });
+
   it('pages the list newest first by before_id', async () => {
     const carla = await signUp(server, 'Carla');
     const ids: number[] = [];
