@@ -22,7 +22,7 @@ describe('challenge timing', () => {
       from: utc('2025-02-28T23:00:00Z'),
       to: utc('2025-03-31T22:00:00Z'), // Madrid is on summer time by then
     });
-    expect(challengeWindow(withEnd).to).toBe(utc('2025-03-31T18:00:00Z'));
+    expect(challengeWindow(withEnd).to).toBe(utc('2025-03-31T18:00:00.001Z'));
   });
 
   it.each([
@@ -30,8 +30,8 @@ describe('challenge timing', () => {
     [march, '2025-02-28T23:00:00Z', 'activo'],
     [march, '2025-03-31T21:59:59Z', 'activo'],
     [march, '2025-03-31T22:00:00Z', 'terminado'],
-    [withEnd, '2025-03-31T17:59:59Z', 'activo'],
-    [withEnd, '2025-03-31T18:00:00Z', 'terminado'],
+    [withEnd, '2025-03-31T18:00:00.000Z', 'activo'],
+    [withEnd, '2025-03-31T18:00:00.001Z', 'terminado'],
     [{ ...march, closed: true }, '2025-03-10T10:00:00Z', 'cerrado'],
     [{ ...march, closed: true }, '2025-01-10T10:00:00Z', 'cerrado'],
   ])('%o at %s is %s', (timing, now, status) => {
@@ -45,7 +45,8 @@ describe('challenge timing', () => {
     });
     expect(countsFor(march, at('2025-02-28T23:00:00Z'))).toBe(true);
     expect(countsFor(march, at('2025-02-28T22:59:59Z'))).toBe(false);
-    expect(countsFor(withEnd, at('2025-03-31T18:00:00Z'))).toBe(false);
+    expect(countsFor(withEnd, at('2025-03-31T18:00:00.000Z'))).toBe(true);
+    expect(countsFor(withEnd, at('2025-03-31T18:00:00.001Z'))).toBe(false);
     expect(countsFor(march, at('2025-03-10T10:00:00Z', 'sospechosa'))).toBe(true);
     expect(countsFor(march, at('2025-03-10T10:00:00Z', 'anulada'))).toBe(false);
   });

@@ -18,11 +18,14 @@ export interface ChallengeTiming {
   closed: boolean;
 }
 
-/** Moments [from, to) in which an activity must start to count. */
+/**
+ * Moments [from, to) in which an activity must start to count. The exact end itself still
+ * belongs to the challenge, as the app shows it: it is over only once that moment has passed.
+ */
 export function challengeWindow(c: ChallengeTiming): { from: number; to: number } {
   return {
     from: startOfDay(c.startsOn),
-    to: c.endsAt ?? startOfDay(addDays(c.endsOn, 1)),
+    to: c.endsAt === null ? startOfDay(addDays(c.endsOn, 1)) : c.endsAt + 1,
   };
 }
 
