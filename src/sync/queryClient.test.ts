@@ -1,4 +1,4 @@
-import { QueryObserver, type QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryObserver, type QueryClient } from '@tanstack/react-query';
 import type { AppStateStatus } from 'react-native';
 
 import { ApiError, NetworkError } from '@/api/client';
@@ -30,6 +30,17 @@ describe('retries', () => {
     await settled;
     expect(queryFn).toHaveBeenCalledTimes(attempts);
     expect(observer.getCurrentResult().error).toBe(error);
+  });
+
+  it('reports a failure also while the platform says it is offline, instead of pausing', async () => {
+    onlineManager.setOnline(false);
+    afterTest(() => onlineManager.setOnline(true));
+    const client = createTestQueryClient();
+    const queryFn = jest.fn(() => Promise.reject(new NetworkError()));
+    const { observer, settled } = observe(client, ['summary', 1], queryFn);
+    await settled;
+    expect(queryFn).toHaveBeenCalledTimes(2);
+    expect(observer.getCurrentResult().status).toBe('error');
   });
 
   it('keeps the previous data when a refetch fails', async () => {

@@ -18,7 +18,12 @@ export function shouldRetry(failureCount: number, error: unknown): boolean {
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { queries: { staleTime: FRESH_TIME_MS, retry: shouldRetry } },
+    defaultOptions: {
+      // Without a connection a query fails (after its retry) and says so, as on the phone; the
+      // library's default would leave it paused with a spinner while the browser reports offline.
+      queries: { staleTime: FRESH_TIME_MS, retry: shouldRetry, networkMode: 'always' },
+      mutations: { networkMode: 'always' },
+    },
   });
 }
 
