@@ -2,20 +2,19 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { HISTORY_QUERY_KEY, LOCAL_UNSYNCED_QUERY_KEY } from '@/activities/history';
+import { invalidateLocalUnsynced } from '@/activities/history';
 import { ApiError } from '@/api/client';
 import type { Endpoints } from '@/api/endpoints';
 import { useAuth } from '@/auth/session';
-import { CHALLENGE_PREFIX, CHALLENGES_PREFIX } from '@/challenges/challenges';
 import {
   connectivity as platformConnectivity,
   type ConnectivityAdapter,
 } from '@/platform/connectivity';
 import { logWarn } from '@/platform/log';
 import { requestCelebrationCheck } from '@/progress/celebrationRequests';
-import { SUMMARY_PREFIX } from '@/progress/summary';
 import { buildUploadBody } from '@/recording/rules';
 import { localRepo, type LocalActivity, type LocalRepo } from '@/store/localRepo';
+import { invalidateAfterActivityChange } from '@/sync/invalidation';
 import type { AppStateSource } from '@/sync/queryClient';
 
 export type UploadOutcome = 'subida' | 'error' | 'reintentar' | 'sesion';
@@ -310,16 +309,9 @@ export function createUploaderDriver({
         try {
           const { uploaded, nextAttemptAt } = await run;
           if (!alive) return;
-          void queryClient.invalidateQueries({ queryKey: LOCAL_UNSYNCED_QUERY_KEY });
+          void invalidateLocalUnsynced(queryClient);
           if (uploaded > 0) {
-            for (const queryKey of [
-              HISTORY_QUERY_KEY,
-              CHALLENGES_PREFIX,
-              CHALLENGE_PREFIX,
-              SUMMARY_PREFIX,
-            ]) {
-              void queryClient.invalidateQueries({ queryKey });
-            }
+            void invalidateAfterActivityChange(queryClient);
             onUploaded();
           }
           stopTimer();
