@@ -3,6 +3,27 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const nativeModules = [
+  'expo-location',
+  'expo-task-manager',
+  'expo-sqlite',
+  'expo-secure-store',
+  'expo-speech',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-sharing',
+  'expo-intent-launcher',
+  'expo-crypto',
+  'expo-constants',
+  'expo-web-browser',
+  'expo-splash-screen',
+  '@react-native-community/netinfo',
+  '@rnmapbox/maps',
+  'react-native-view-shot',
+  'mapbox-gl',
+];
+const nativeMessage = 'Import native modules only from src/platform/.';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -20,6 +41,15 @@ module.exports = defineConfig([
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly' } },
   },
   {
+    // Import cycles are refused; the TypeScript resolver follows the
+    // path aliases, so a cycle through `@/` counts too.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // Native modules are reached only through the platform adapters.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
@@ -29,26 +59,24 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: [
-                'expo-location',
-                'expo-task-manager',
-                'expo-sqlite',
-                'expo-secure-store',
-                'expo-speech',
-                'expo-file-system',
-                'expo-file-system/*',
-                'expo-sharing',
-                'expo-intent-launcher',
-                'expo-crypto',
-                'expo-constants',
-                'expo-web-browser',
-                'expo-splash-screen',
-                '@react-native-community/netinfo',
-                '@rnmapbox/maps',
-                'react-native-view-shot',
-              ],
-              message: 'Import native modules only from src/platform/.',
+              group: nativeModules,
+              message: nativeMessage,
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shared track model builds on nothing else in the app.
+    files: ['src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '../*'], message: 'src/domain/ imports only itself.' },
+            { group: nativeModules, message: nativeMessage },
           ],
         },
       ],

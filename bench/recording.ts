@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import { buildUploadBody, MAX_DURATION_MS, type TrackPoint } from '@/recording/rules';
+import { MAX_DURATION_MS } from '@/domain/limits';
+import { buildUploadBody, type TrackPoint } from '@/domain/track';
 import { createGetDb } from '@/store/db';
 import { createLocalRepo } from '@/store/localRepo';
 

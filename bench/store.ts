@@ -1,7 +1,7 @@
 // Store figure: the repository's append against the bare inserts it is made of.
 import { join } from 'node:path';
 
-import type { TrackPoint } from '@/recording/rules';
+import type { TrackPoint } from '@/domain/track';
 import { createGetDb } from '@/store/db';
 import { createLocalRepo } from '@/store/localRepo';
 

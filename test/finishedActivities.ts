@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { ActivityType, TrackPoint } from '@/recording/rules';
+import type { ActivityType, TrackPoint } from '@/domain/track';
 import { createGetDb } from '@/store/db';
 import { createLocalRepo, type LocalRepo } from '@/store/localRepo';
 

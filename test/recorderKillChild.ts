@@ -4,7 +4,7 @@
 //
 // Arguments: database file, seed, and the (virtual) time at which this process starts.
 import { createFakeRandom, seededRandom } from '@/platform/random.fake';
-import type { TrackPoint } from '@/recording/rules';
+import type { TrackPoint } from '@/domain/track';
 import { uuidV4 } from '@/recording/uuid';
 import type { LocalRepo } from '@/store/localRepo';
 

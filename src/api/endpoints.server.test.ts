@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { buildUploadBody } from '@/recording/rules';
+import { buildUploadBody } from '@/domain/track';
 
 import { ApiError, createApiClient } from './client';
 import { endpoints, exportPath, gpxPath } from './endpoints';

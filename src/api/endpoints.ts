@@ -1,6 +1,6 @@
 // One named operation per server call, over the JSON client. Answers are typed as the server
 // sends them; answers nobody reads complete with nothing.
-import type { ActivityType } from '@/recording/rules';
+import type { ActivityType } from '@/domain/track';
 
 import type { ApiClient, HttpMethod } from './client';
 import type {

@@ -1,6 +1,6 @@
 // Records the server sends and the bodies the app sends. Identifiers are integers; days are
 // "YYYY-MM-DD" texts; date-times are ISO 8601 texts.
-import type { ActivityType, UploadBody } from '@/recording/rules';
+import type { ActivityType, UploadBody } from '@/domain/track';
 
 export type { UploadBody };
 

@@ -10,7 +10,8 @@ import {
   type KmTracker,
   type PauseInterval,
 } from './kmTracker';
-import { LIVE_MAX_ACC, type TrackPoint } from './rules';
+import { LIVE_MAX_ACC } from '@/domain/limits';
+import type { TrackPoint } from '@/domain/track';
 import { speak as platformSpeak } from './speech';
 import { kmAnnouncement } from './spoken';
 import { getVoiceEnabled as storedVoiceEnabled } from './voicePref';

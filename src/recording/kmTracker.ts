@@ -1,5 +1,5 @@
 // Finds the moment each kilometre boundary is crossed and the active time of each split.
-import { haversineM } from './rules';
+import { haversineM } from '@/domain/track';
 
 export interface SplitPoint {
   lat: number;

@@ -12,7 +12,8 @@ import { seededRandom } from '@/platform/random.fake';
 
 import type { ChildEvent } from '../../test/recorderKillChild';
 import type { OrphanRecovery } from './recorder';
-import { orphanOptions, type TrackPoint } from './rules';
+import type { TrackPoint } from '@/domain/track';
+import { orphanOptions } from './rules';
 
 const ROOT = join(__dirname, '..', '..');
 const CHILD = join(ROOT, 'test', 'recorderKillChild.ts');

@@ -16,7 +16,9 @@ import {
   TOO_SHORT_MESSAGE,
   type Recorder,
 } from './recorder';
-import { haversineM, MAX_DURATION_MS, TASK_NAME, type TrackPoint } from './rules';
+import { MAX_DURATION_MS } from '@/domain/limits';
+import { haversineM, type TrackPoint } from '@/domain/track';
+import { TASK_NAME } from './rules';
 import { uuidV4 } from './uuid';
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);

@@ -13,18 +13,15 @@ import {
 import { localRepo, type LocalActivity, type LocalRepo } from '@/store/localRepo';
 
 import { announcer as processAnnouncer, type Announcer } from './announcer';
+import { LIVE_MAX_ACC, TOO_SHORT_MESSAGE } from '@/domain/limits';
+import { haversineM, type ActivityType, type TrackPoint } from '@/domain/track';
 import {
   endTimeFor,
-  haversineM,
-  LIVE_MAX_ACC,
   locationsToPoints,
   orphanOptions,
   shouldAutoFinish,
   TASK_NAME,
-  TOO_SHORT_MESSAGE,
-  type ActivityType,
   type OrphanOption,
-  type TrackPoint,
 } from './rules';
 import { uuidV4 } from './uuid';
 

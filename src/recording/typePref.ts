@@ -1,5 +1,5 @@
 import { secureStore, type SecureStoreAdapter } from '@/platform/secureStore';
-import type { ActivityType } from '@/recording/rules';
+import type { ActivityType } from '@/domain/track';
 
 export const TYPE_PREF_KEY = 'activity_type_last';
 

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { Database } from '@/platform/sqlite';
-import { GPS_SILENCE_MS, type TrackPoint } from '@/recording/rules';
+import { GPS_SILENCE_MS } from '@/domain/limits';
+import type { TrackPoint } from '@/domain/track';
 
 import { openTestDatabase } from '../../test/sqlite';
 import { createGetDb } from './db';

@@ -6,7 +6,7 @@ import {
   type ActivityType,
   type GapState,
   type TrackPoint,
-} from '@/recording/rules';
+} from '@/domain/track';
 
 import { getDb as processGetDb } from './db';
 import { serializedWrite } from './serializedWrite';

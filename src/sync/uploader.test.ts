@@ -2,7 +2,8 @@
 import { ApiError, NetworkError } from '@/api/client';
 import type { UploadAnswer } from '@/api/endpoints';
 import type { ServerActivity, UploadBody } from '@/api/types';
-import { TOO_SHORT_MESSAGE, type ActivityType } from '@/recording/rules';
+import { TOO_SHORT_MESSAGE } from '@/domain/limits';
+import type { ActivityType } from '@/domain/track';
 import type { LocalRepo } from '@/store/localRepo';
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 

@@ -12,7 +12,7 @@ import {
 } from '@/platform/connectivity';
 import { logWarn } from '@/platform/log';
 import { requestCelebrationCheck } from '@/progress/celebrationRequests';
-import { buildUploadBody } from '@/recording/rules';
+import { buildUploadBody } from '@/domain/track';
 import { localRepo, type LocalActivity, type LocalRepo } from '@/store/localRepo';
 import { invalidateAfterActivityChange } from '@/sync/invalidation';
 import type { AppStateSource } from '@/sync/queryClient';
