@@ -147,23 +147,6 @@ describe('parseTrack', () => {
       },
     ],
     [
-      'a non-numeric time on a kept position gives no times',
-      feature(
-        [
-          [1, 2],
-          [3, 4],
-        ],
-        [10, null],
-      ),
-      {
-        coords: [
-          [1, 2, null],
-          [3, 4, null],
-        ],
-        times: null,
-      },
-    ],
-    [
       'a times list one entry short gives no times',
       feature(
         [
@@ -192,6 +175,28 @@ describe('parseTrack', () => {
   ])('%s', (_, input, expected) => {
     expect(parseTrack(input)).toEqual(expected);
   });
+
+  it.each([null, NaN, Infinity, '20', undefined])(
+    'a time %p on a kept position gives no times',
+    (bad) => {
+      const parsed = parseTrack(
+        feature(
+          [
+            [1, 2],
+            [3, 4],
+          ],
+          [10, bad],
+        ),
+      );
+      expect(parsed).toEqual({
+        coords: [
+          [1, 2, null],
+          [3, 4, null],
+        ],
+        times: null,
+      });
+    },
+  );
 
   it('reads a feature without properties or geometry', () => {
     expect(parseTrack({ geometry: { coordinates: [[1, 2, 3]] } })).toEqual({
