@@ -70,6 +70,7 @@ module.exports = defineConfig([
   {
     // The shared track model builds on nothing else in the app.
     files: ['src/domain/**/*.ts'],
+    ignores: ['src/domain/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,8 +3,6 @@ import { bbox as turfBbox } from '@turf/bbox';
 import turfBearing from '@turf/bearing';
 import { lineString } from '@turf/helpers';
 
-// The seeded stream is a test helper; the domain's own code still imports only itself.
-// eslint-disable-next-line no-restricted-imports
 import { seededRandom } from '@/platform/random.fake';
 
 import {
