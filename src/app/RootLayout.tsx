@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/api/config';
 import { AuthProvider } from '@/auth/session';
+import { DialogHost } from '@/platform/dialog';
 import { mapSdk } from '@/platform/mapSdk';
 import { splash } from '@/platform/splash';
 import { queryClient, setupFocusManager } from '@/sync/queryClient';
@@ -20,6 +21,7 @@ export function RootLayout() {
       <QueryClientProvider client={queryClient}>
         <AuthProvider>
           <Gate />
+          <DialogHost />
           <StatusBar style="dark" />
         </AuthProvider>
       </QueryClientProvider>

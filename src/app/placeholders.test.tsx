@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
 
+import type { DialogRequest } from '@/platform/dialog';
+import { createFakeDialog, type FakeDialog } from '@/platform/dialog.fake';
 import type { LocalActivity } from '@/store/localRepo';
 
 import { createFakeSession, deferred, type FakeSession } from '../../test/fakeSession';
@@ -10,6 +11,11 @@ import { PerfilPlaceholder, RECORDING_BLOCKS_SIGN_OUT } from './placeholders';
 
 let mockSession: FakeSession;
 jest.mock('@/auth/session', () => ({ useAuth: () => mockSession }));
+
+let mockDialog: FakeDialog;
+jest.mock('@/platform/dialog', () => ({
+  dialog: { ask: (request: DialogRequest<string>) => mockDialog.ask(request) },
+}));
 
 const mockCurrent = jest.fn<Promise<LocalActivity | null>, []>();
 jest.mock('@/store/localRepo', () => ({ localRepo: { current: () => mockCurrent() } }));
@@ -25,7 +31,7 @@ beforeEach(() => {
     user: { id: 7, name: 'Ana', email: 'ana@example.com', default_team_id: null },
   });
   mockCurrent.mockReset().mockResolvedValue(null);
-  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  mockDialog = createFakeDialog();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -53,20 +59,34 @@ describe('the profile placeholder', () => {
     mockCurrent.mockResolvedValue(paused);
     const rendered = open();
     fireEvent.press(signOutButton());
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(mockDialog.asked).toHaveLength(1));
     expect(mockSession.signOut).not.toHaveBeenCalled();
 
-    const [title, message, buttons] = jest.mocked(Alert.alert).mock.calls[0];
+    const [{ title, message, buttons }] = mockDialog.asked;
     expect([title, message]).toEqual(['Actividad en curso', RECORDING_BLOCKS_SIGN_OUT]);
-    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
       ['Ahora no', 'cancel'],
       ['Ir a la grabación', undefined],
     ]);
     // The button is usable again at once.
     expect(signOutButton().props.accessibilityState).toMatchObject({ busy: false });
 
-    act(() => buttons?.[1].onPress?.());
+    await act(async () => mockDialog.choose('Ir a la grabación'));
     await waitFor(() => expect(rendered.getPathname()).toBe('/grabar'));
+  });
+
+  it.each<[string, (dialog: FakeDialog) => void]>([
+    ['"Ahora no"', (dialog) => dialog.choose('Ahora no')],
+    ['dismissing the question', (dialog) => dialog.dismiss()],
+  ])('after the refusal, %s stays on the profile, still signed in', async (_, answer) => {
+    mockCurrent.mockResolvedValue(paused);
+    const rendered = open();
+    fireEvent.press(signOutButton());
+    await waitFor(() => expect(mockDialog.asked).toHaveLength(1));
+
+    await act(async () => answer(mockDialog));
+    expect(rendered.getPathname()).toBe('/perfil');
+    expect(mockSession.signOut).not.toHaveBeenCalled();
   });
 
   it('signs out when the recording check fails, and logs why', async () => {

@@ -2,9 +2,9 @@
 // and can be reached. Each is replaced by its real screen when that screen lands.
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import { useAuth } from '@/auth/session';
+import { dialog } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
 import { localRepo } from '@/store/localRepo';
 import { AppText } from '@/ui/AppText';
@@ -68,10 +68,15 @@ export function PerfilPlaceholder() {
     setSigningOut(true);
     if (await recordingInProgress()) {
       end();
-      Alert.alert('Actividad en curso', RECORDING_BLOCKS_SIGN_OUT, [
-        { text: 'Ahora no', style: 'cancel' },
-        { text: 'Ir a la grabación', onPress: () => router.push('/grabar') },
-      ]);
+      const choice = await dialog.ask({
+        title: 'Actividad en curso',
+        message: RECORDING_BLOCKS_SIGN_OUT,
+        buttons: [
+          { text: 'Ahora no', value: 'stay', style: 'cancel' },
+          { text: 'Ir a la grabación', value: 'record' },
+        ],
+      });
+      if (choice === 'record') router.push('/grabar');
       return;
     }
     try {

@@ -4,12 +4,12 @@ import type { TextInput } from 'react-native';
 
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
+import { ErrorLine } from '@/ui/ErrorLine';
+import { LinkButton, PasswordToggle } from '@/ui/LinkButton';
 import { Screen } from '@/ui/Screen';
+import { EMAIL_INPUT, passwordInput, TextField } from '@/ui/TextField';
 
-import { ErrorLine } from './ErrorLine';
-import { LinkButton, PasswordToggle } from './LinkButton';
 import { useAuth } from './session';
-import { EMAIL_INPUT, passwordInput, TextField } from './TextField';
 import { useSubmit } from './useSubmit';
 import { hasErrors, validateLogin, type FieldErrors, type LoginForm } from './validation';
 

@@ -3,11 +3,12 @@ import { useState } from 'react';
 
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
+import { ErrorLine } from '@/ui/ErrorLine';
+import { PasswordToggle } from '@/ui/LinkButton';
 import { Screen } from '@/ui/Screen';
+import { passwordInput, TextField } from '@/ui/TextField';
 
-import { ErrorLine } from './ErrorLine';
 import { resetErrorMessage } from './errors';
-import { PasswordToggle } from './LinkButton';
 import {
   MISSING_RESET_EMAIL_MESSAGE,
   RESEND_COOLDOWN_S,
@@ -15,7 +16,6 @@ import {
   resetEmailParam,
 } from './recovery';
 import { useAuth } from './session';
-import { passwordInput, TextField } from './TextField';
 import { useCountdown } from './useCountdown';
 import { useSubmit } from './useSubmit';
 import {

@@ -3,12 +3,12 @@ import { useState } from 'react';
 
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
+import { ErrorLine } from '@/ui/ErrorLine';
 import { Screen } from '@/ui/Screen';
+import { EMAIL_INPUT, TextField } from '@/ui/TextField';
 
-import { ErrorLine } from './ErrorLine';
 import { RESET_REQUESTED_MESSAGE } from './recovery';
 import { useAuth } from './session';
-import { EMAIL_INPUT, TextField } from './TextField';
 import { useSubmit } from './useSubmit';
 import { validateEmail } from './validation';
 

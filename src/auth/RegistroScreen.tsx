@@ -1,17 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
+import { Checkbox } from '@/ui/Checkbox';
+import { ErrorLine } from '@/ui/ErrorLine';
+import { LinkButton, PasswordToggle } from '@/ui/LinkButton';
 import { Screen } from '@/ui/Screen';
-import { theme } from '@/ui/theme';
+import { EMAIL_INPUT, passwordInput, TextField } from '@/ui/TextField';
 
-import { ErrorLine } from './ErrorLine';
-import { LinkButton, PasswordToggle } from './LinkButton';
 import { openPrivacyPage } from './privacy';
 import { useAuth } from './session';
-import { EMAIL_INPUT, FieldError, passwordInput, TextField } from './TextField';
 import { useSubmit } from './useSubmit';
 import {
   hasErrors,
@@ -107,21 +107,12 @@ export function RegistroScreen() {
         {...passwordInput(shown, 'new-password')}
       />
       <PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} />
-      <View>
-        <Pressable
-          role="checkbox"
-          aria-checked={consent}
-          aria-label={CONSENT_LABEL}
-          onPress={() => setConsent((c) => !c)}
-          style={styles.consent}
-        >
-          <View style={[styles.box, consent && styles.boxChecked]}>
-            <Text style={styles.tick}>{consent ? '✓' : ''}</Text>
-          </View>
-          <AppText style={styles.consentText}>{CONSENT_LABEL}</AppText>
-        </Pressable>
-        <FieldError error={errors.consent} />
-      </View>
+      <Checkbox
+        label={CONSENT_LABEL}
+        checked={consent}
+        onToggle={() => setConsent((c) => !c)}
+        error={errors.consent}
+      />
       <LinkButton title="Leer la información de privacidad" onPress={openPrivacyPage} />
       <Button title="Crear mi cuenta" onPress={onSubmit} loading={submit.running} />
       <Button
@@ -132,22 +123,3 @@ export function RegistroScreen() {
     </Screen>
   );
 }
-
-const BOX = 28;
-
-const styles = StyleSheet.create({
-  consent: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing(3), minHeight: 48 },
-  box: {
-    width: BOX,
-    height: BOX,
-    borderRadius: theme.radius.sm,
-    borderWidth: 2,
-    borderColor: theme.colors.primaryDark,
-    backgroundColor: theme.colors.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxChecked: { backgroundColor: theme.colors.primaryDark },
-  tick: { color: theme.colors.onPrimary, fontSize: 18, lineHeight: 22, fontWeight: '700' },
-  consentText: { flex: 1 },
-});

@@ -3,10 +3,8 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { createFakeLocation } from '@/platform/location.fake';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
-import { createPermissionsSeen } from '@/recording/permissionsSeen';
 import { TASK_NAME } from '@/recording/rules';
-import { createTypePref } from '@/recording/typePref';
-import { createVoicePref } from '@/recording/voicePref';
+import { createPreferences } from '@/store/preferences';
 import { addFinished, openTestRepo, walk } from '../../test/finishedActivities';
 import { createTestRecorder } from '../../test/testRecorder';
 
@@ -42,20 +40,17 @@ function phone() {
     () => 'c0ffee00-0000-4000-8000-000000000001',
     location,
   );
-  const voice = createVoicePref(store);
-  const typePref = createTypePref(store);
+  const preferences = createPreferences(store);
   const queryClient = new QueryClient();
   const deps: EraseDeps = {
     repo,
     recorder,
     tokenStore: createTokenStore(store),
     userStore: createUserStore(store),
-    permissionsSeen: createPermissionsSeen(store),
-    resetVoiceEnabled: voice.resetVoiceEnabled,
-    resetTypePref: typePref.resetTypePref,
+    preferences,
     queryClient,
   };
-  return { store, repo, location, recorder, clock, voice, typePref, queryClient, deps };
+  return { store, repo, location, recorder, clock, preferences, queryClient, deps };
 }
 
 let warn: jest.SpyInstance;
@@ -66,13 +61,14 @@ afterEach(() => warn.mockRestore());
 
 describe('eraseLocalData', () => {
   it('discards the recording in progress before the database is wiped, then erases everything else', async () => {
-    const { store, repo, location, recorder, clock, voice, typePref, queryClient, deps } = phone();
+    const { store, repo, location, recorder, clock, preferences, queryClient, deps } = phone();
     const finished = await addFinished(repo, { userId: 7, startedAt: T0 - 3_600_000 });
     const recording = await recorder.start('correr', 7);
     await repo.appendPoints(recording, walk(T0, 4));
     clock.t = T0 + 20_000;
-    await voice.setVoiceEnabled(false);
-    await typePref.setTypePref('correr');
+    await preferences.set('voiceEnabled', false);
+    await preferences.set('lastActivityType', 'correr');
+    await preferences.set('permissionsSeen', true);
     queryClient.setQueryData(['summary', 7], { total: 1 });
     expect(location.running.has(TASK_NAME)).toBe(true);
 
@@ -100,8 +96,10 @@ describe('eraseLocalData', () => {
     await expect(repo.countUnsynced()).resolves.toBe(0);
     expect(Object.fromEntries(store.values)).toEqual({ update_dismissed_version: '1.4.0' });
     // The values held in memory are forgotten too, not only the stored keys.
-    await expect(voice.getVoiceEnabled()).resolves.toBe(true);
-    await expect(typePref.getTypePref()).resolves.toBe('andar');
+    await expect(preferences.get('voiceEnabled')).resolves.toBe(true);
+    await expect(preferences.get('lastActivityType')).resolves.toBe('andar');
+    await expect(preferences.get('permissionsSeen')).resolves.toBe(false);
+    await expect(preferences.get('dismissedUpdateVersion')).resolves.toBe('1.4.0');
     expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
     expect(warn).not.toHaveBeenCalled();
   });
@@ -119,14 +117,16 @@ describe('eraseLocalData', () => {
           return new Promise<void>((resolve) => (releaseWipe = resolve));
         },
       },
-      resetTypePref: async () => {
-        started.push('type');
-        releaseWipe();
+      preferences: {
+        erase: async (name) => {
+          started.push(name);
+          if (name === 'lastActivityType') releaseWipe();
+        },
       },
     });
 
     await erase();
-    expect(started).toEqual(['wipe', 'type']);
+    expect(started).toEqual(['wipe', 'permissionsSeen', 'voiceEnabled', 'lastActivityType']);
   });
 
   it('logs each erasure that fails under its label, keeps the others, and goes on when the recording cannot be stopped', async () => {

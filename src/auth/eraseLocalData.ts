@@ -1,11 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { logWarn } from '@/platform/log';
-import { permissionsSeen, type PermissionsSeen } from '@/recording/permissionsSeen';
 import { recorder } from '@/recording/recorder';
-import { resetTypePref } from '@/recording/typePref';
-import { resetVoiceEnabled } from '@/recording/voicePref';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
+import { preferences, type Preferences } from '@/store/preferences';
 import { queryClient } from '@/sync/queryClient';
 
 import { tokenStore, type TokenStore } from './tokenStore';
@@ -16,9 +14,7 @@ export interface EraseDeps {
   recorder: { discard(uuid: string): Promise<void> };
   tokenStore: Pick<TokenStore, 'clear'>;
   userStore: Pick<UserStore, 'clear'>;
-  permissionsSeen: Pick<PermissionsSeen, 'clear'>;
-  resetVoiceEnabled: () => Promise<void>;
-  resetTypePref: () => Promise<void>;
+  preferences: Pick<Preferences, 'erase'>;
   queryClient: Pick<QueryClient, 'clear'>;
 }
 
@@ -37,9 +33,9 @@ export function createEraseLocalData(deps: EraseDeps): () => Promise<void> {
       ['la base de datos local', () => deps.repo.wipe()],
       ['el token', () => deps.tokenStore.clear()],
       ['el usuario guardado', () => deps.userStore.clear()],
-      ['la marca de permisos', () => deps.permissionsSeen.clear()],
-      ['la preferencia de voz', () => deps.resetVoiceEnabled()],
-      ['el último tipo de actividad', () => deps.resetTypePref()],
+      ['la marca de permisos', () => deps.preferences.erase('permissionsSeen')],
+      ['la preferencia de voz', () => deps.preferences.erase('voiceEnabled')],
+      ['el último tipo de actividad', () => deps.preferences.erase('lastActivityType')],
     ];
     // All are started before any is awaited; the wrapper turns a synchronous throw into that one's failure.
     const results = await Promise.allSettled(erasures.map(async ([, erase]) => erase()));
@@ -57,8 +53,6 @@ export const eraseLocalData = createEraseLocalData({
   recorder,
   tokenStore,
   userStore,
-  permissionsSeen,
-  resetVoiceEnabled,
-  resetTypePref,
+  preferences,
   queryClient,
 });

@@ -5,10 +5,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { ApiError } from '@/api/client';
 import { createFakeLocation } from '@/platform/location.fake';
-import { createPermissionsSeen } from '@/recording/permissionsSeen';
 import { TASK_NAME } from '@/recording/rules';
-import { createTypePref } from '@/recording/typePref';
-import { createVoicePref } from '@/recording/voicePref';
+import { createPreferences } from '@/store/preferences';
 import { addFinished, openTestRepo, walk } from '../../test/finishedActivities';
 import { nodeFetch } from '../../test/nodeFetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
@@ -141,9 +139,7 @@ it('deletes the account during a recording: the recording is discarded before th
     }),
   );
   const userId = phone.hook.result.current.user!.id;
-  const voice = createVoicePref(phone.store);
-  const typePref = createTypePref(phone.store);
-  const permissionsSeen = createPermissionsSeen(phone.store);
+  const preferences = createPreferences(phone.store);
   erase = createEraseLocalData({
     repo: {
       current: () => repo.current(),
@@ -160,19 +156,17 @@ it('deletes the account during a recording: the recording is discarded before th
     },
     tokenStore: phone.services.tokenStore,
     userStore: phone.services.userStore,
-    permissionsSeen,
-    resetVoiceEnabled: voice.resetVoiceEnabled,
-    resetTypePref: typePref.resetTypePref,
+    preferences,
     queryClient: phone.queryClient,
   });
 
   const waiting = await addFinished(repo, { userId, startedAt: clock.t - 86_400_000 });
   const recording = await recorder.start('correr', userId);
   await repo.appendPoints(recording, walk(clock.t, 5));
-  await permissionsSeen.set();
-  await voice.setVoiceEnabled(false);
-  await typePref.setTypePref('correr');
-  await phone.store.setItem('update_dismissed_version', '2.0.0');
+  await preferences.set('permissionsSeen', true);
+  await preferences.set('voiceEnabled', false);
+  await preferences.set('lastActivityType', 'correr');
+  await preferences.set('dismissedUpdateVersion', '2.0.0');
   phone.queryClient.setQueryData(['summary', userId], { total: 1 });
 
   // A wrong password changes nothing, here or there.
@@ -193,8 +187,9 @@ it('deletes the account during a recording: the recording is discarded before th
   expect(await repo.get(recording)).toBeNull();
   expect(await repo.get(waiting)).toBeNull();
   expect(Object.fromEntries(phone.store.values)).toEqual({ update_dismissed_version: '2.0.0' });
-  await expect(voice.getVoiceEnabled()).resolves.toBe(true);
-  await expect(typePref.getTypePref()).resolves.toBe('andar');
+  await expect(preferences.get('voiceEnabled')).resolves.toBe(true);
+  await expect(preferences.get('lastActivityType')).resolves.toBe('andar');
+  await expect(preferences.get('permissionsSeen')).resolves.toBe(false);
   expect(phone.queryClient.getQueryCache().getAll()).toHaveLength(0);
   expect(phone.hook.result.current).toMatchObject({
     status: 'signedOut',

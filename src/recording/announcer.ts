@@ -2,6 +2,7 @@
 // activity's life and hands it the points of every stored batch; nothing here affects storage.
 import { logWarn } from '@/platform/log';
 import { localRepo } from '@/store/localRepo';
+import { preferences } from '@/store/preferences';
 
 import {
   advanceKmTracker,
@@ -14,7 +15,6 @@ import { LIVE_MAX_ACC } from '@/domain/limits';
 import type { TrackPoint } from '@/domain/track';
 import { speak as platformSpeak } from './speech';
 import { kmAnnouncement } from './spoken';
-import { getVoiceEnabled as storedVoiceEnabled } from './voicePref';
 
 /** The fields of a local activity the announcer reads. */
 export interface AnnouncedActivity {
@@ -140,6 +140,6 @@ export function createAnnouncer(deps: AnnouncerDeps): Announcer {
 
 export const announcer: Announcer = createAnnouncer({
   speak: platformSpeak,
-  getVoiceEnabled: storedVoiceEnabled,
+  getVoiceEnabled: () => preferences.get('voiceEnabled'),
   points: (uuid) => localRepo.points(uuid),
 });

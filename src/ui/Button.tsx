@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import type { Ref } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { theme } from './theme';
 
@@ -11,6 +12,8 @@ export interface ButtonProps {
   loading?: boolean;
   disabled?: boolean;
   accessibilityHint?: string;
+  /** For moving the focus to the button. */
+  ref?: Ref<View>;
 }
 
 const look = {
@@ -34,11 +37,13 @@ export function Button({
   loading = false,
   disabled = false,
   accessibilityHint,
+  ref,
 }: ButtonProps) {
   const inactive = disabled || loading;
   const colors = look[variant];
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       disabled={inactive}
       role="button"

@@ -1,8 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { theme } from '@/ui/theme';
-
+import { theme } from './theme';
 import { TextField } from './TextField';
 
 describe('TextField', () => {

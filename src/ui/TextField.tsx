@@ -1,8 +1,9 @@
 import type { Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { AppText } from '@/ui/AppText';
-import { theme } from '@/ui/theme';
+import { AppText } from './AppText';
+import { FieldError } from './FieldError';
+import { theme } from './theme';
 
 export interface TextFieldProps extends TextInputProps {
   label: string;
@@ -32,22 +33,6 @@ export function TextField({ label, error, hint, editable, style, ref, ...input }
       {hint ? <AppText variant="muted">{hint}</AppText> : null}
       <FieldError error={error} />
     </View>
-  );
-}
-
-/**
- * "Error: {message}" under a control. Always mounted, so that a new message is a change of a
- * polite live region and is announced.
- */
-export function FieldError({ error }: { error?: string }) {
-  return (
-    <Text
-      accessibilityLiveRegion="polite"
-      role={error ? 'alert' : undefined}
-      style={[styles.error, !error && styles.empty]}
-    >
-      {error ? `Error: ${error}` : ''}
-    </Text>
   );
 }
 
@@ -84,7 +69,4 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.background,
   },
   inputError: { borderColor: theme.colors.danger, borderWidth: 2 },
-  error: { ...theme.font.body, color: theme.colors.danger },
-  // An empty region takes no room (the field's gap would otherwise leave a blank line).
-  empty: { position: 'absolute', width: 0, height: 0 },
 });

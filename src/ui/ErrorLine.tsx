@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { AppText } from '@/ui/AppText';
-import { theme } from '@/ui/theme';
+import { AppText } from './AppText';
+import { theme } from './theme';
 
 /** A screen's line of failures or news; empty when there is none, announced politely when it changes. */
 export function ErrorLine({ text, tone = 'danger' }: { text: string; tone?: 'danger' | 'info' }) {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { theme } from '@/ui/theme';
+import { theme } from './theme';
 
 export interface LinkButtonProps {
   title: string;
