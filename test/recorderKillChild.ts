@@ -2,7 +2,10 @@
 // file and feeds it batches of fixes until it is killed. One JSON line on stdout per event; a
 // completed batch reports exactly what its append stored.
 //
-// Arguments: database file, seed, and the (virtual) time at which this process starts.
+// Arguments: database file, seed, and the (virtual) times at which this process starts and past
+// which its clock never goes. The clock moves only with the fixes and pauses it makes up, so it
+// depends on how many batches ran, never on how fast they ran; within its span the process walks
+// round after round, then waits to be killed.
 import { createFakeRandom, seededRandom } from '@/platform/random.fake';
 import type { TrackPoint } from '@/domain/track';
 import { uuidV4 } from '@/recording/uuid';
@@ -24,9 +27,18 @@ export type ChildEvent =
   | { event: 'resumed'; uuid: string }
   | { event: 'finished'; uuid: string }
   | { event: 'batch'; appends: AppendReport[] }
+  | { event: 'idle' }
   | { event: 'failed'; error: string };
 
-const [file, seedText, startText] = process.argv.slice(2);
+const [file, seedText, startText, untilText] = process.argv.slice(2);
+
+const MAX_PAUSE_MS = 60_000;
+const MIN_STEP_MS = 250;
+const MAX_STEP_MS = 1250;
+const MAX_FIXES = 8;
+const MAX_IN_FLIGHT = 3;
+/** The most one round of the walk moves the clock: a pause and full batches of slow fixes. */
+const MAX_ROUND_MS = MAX_PAUSE_MS + MAX_IN_FLIGHT * MAX_FIXES * MAX_STEP_MS;
 
 // Synchronous on a pipe, so a reported line is out before the next step begins.
 const report = (line: ChildEvent) => process.stdout.write(`${JSON.stringify(line)}\n`);
@@ -34,6 +46,7 @@ const report = (line: ChildEvent) => process.stdout.write(`${JSON.stringify(line
 async function main(): Promise<void> {
   const random = seededRandom(Number(seedText));
   let now = Number(startText);
+  const until = Number(untilText);
   const base = openTestRepo(file);
 
   // What each append stored, collected until the batch that made it reports completion.
@@ -78,7 +91,7 @@ async function main(): Promise<void> {
   let lat = last?.lat ?? 41.65;
   let lon = last?.lon ?? -0.88;
   const nextFix = () => {
-    now += random() < 0.1 ? 0 : 1000 + Math.floor(random() * 2000);
+    now += random() < 0.1 ? 0 : MIN_STEP_MS + Math.floor(random() * (MAX_STEP_MS - MIN_STEP_MS));
     lat += (random() * 14) / 111_195;
     lon += ((random() - 0.5) * 6) / 83_000;
     const acc = random() < 0.1 ? 80 : 3 + random() * 20;
@@ -86,15 +99,15 @@ async function main(): Promise<void> {
     return { coords: { latitude: lat, longitude: lon, altitude, accuracy: acc }, timestamp: now };
   };
 
-  for (;;) {
+  while (now + MAX_ROUND_MS <= until) {
     if (random() < 0.03) {
       await recorder.pause(uuid);
-      now += Math.floor(random() * 60_000);
+      now += Math.floor(random() * MAX_PAUSE_MS);
       await recorder.resume(uuid);
     }
     // Several batches may be in the queue at once, as the platform delivers them.
-    const inFlight = Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
-      const fixes = Array.from({ length: 1 + Math.floor(random() * 8) }, nextFix);
+    const inFlight = Array.from({ length: 1 + Math.floor(random() * MAX_IN_FLIGHT) }, () => {
+      const fixes = Array.from({ length: 1 + Math.floor(random() * MAX_FIXES) }, nextFix);
       if (fixes.length > 1 && random() < 0.2) fixes.reverse();
       return recorder.handleTaskBatch({ locations: fixes }).then(() => {
         report({ event: 'batch', appends });
@@ -103,6 +116,8 @@ async function main(): Promise<void> {
     });
     await Promise.all(inFlight);
   }
+  report({ event: 'idle' });
+  setInterval(() => undefined, 60_000); // alive, as a recording process is, until killed
 }
 
 main().catch((error: unknown) => {

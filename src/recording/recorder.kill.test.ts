@@ -12,34 +12,68 @@ import { seededRandom } from '@/platform/random.fake';
 
 import type { ChildEvent } from '../../test/recorderKillChild';
 import type { OrphanRecovery } from './recorder';
+import { MAX_DURATION_MS, RESUME_WINDOW_MS } from '@/domain/limits';
 import type { TrackPoint } from '@/domain/track';
 import { orphanOptions } from './rules';
 
 const ROOT = join(__dirname, '..', '..');
 const CHILD = join(ROOT, 'test', 'recorderKillChild.ts');
 const KILLS = 50;
-/** Kill moments are drawn from this long after the child reports ready. */
-const MAX_KILL_DELAY_MS = 250;
+const MIN = 60_000;
+/**
+ * The span of virtual time one process may use, and the longest silence after which the next one
+ * takes the recording over. One of each per kill stays short of the 23 hours after which a
+ * recording ends, however many batches each process gets through before its kill.
+ */
+const RUN_SPAN_MS = 15 * MIN;
+const MAX_TAKE_OVER_GAP_MS = 10 * MIN;
+/** Kills land this many batches into a process (0: counted from its start)… */
+const MAX_KILL_BATCH = 20;
+/** …and a random moment within this long after that. */
+const MAX_KILL_DELAY_MS = 25;
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
+
+interface KillPlan {
+  /** Completed batches the child reports before the kill is timed; 0 times it from "ready". */
+  afterBatches: number;
+  delayMs: number;
+}
 
 interface Run {
   events: ChildEvent[];
   stderr: string;
-  /** How long after "ready" the kill was sent, or null when the child ended on its own. */
-  killedAfterMs: number | null;
+  /** Killed at the planned moment, while still running. */
+  killed: boolean;
+  /** Killed because it never got to the planned moment. */
+  stalled: boolean;
 }
 
-/** Runs one child and kills it `killDelayMs` after it reports ready. */
-function runAndKill(args: string[], killDelayMs: number): Promise<Run> {
+/**
+ * Runs one child and kills it `delayMs` after it has reported `afterBatches` completed batches
+ * (or has run out of virtual time first).
+ */
+function runAndKill(args: string[], { afterBatches, delayMs }: KillPlan): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--require', 'tsx/cjs', CHILD, ...args], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const run: Run = { events: [], stderr: '', killedAfterMs: null };
+    const run: Run = { events: [], stderr: '', killed: false, stalled: false };
     let pending = '';
-    let readyAt = 0;
-    const startTimeout = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    let batches = 0;
+    let timed = false;
+    let timer = setTimeout(() => {
+      run.stalled = true;
+      child.kill('SIGKILL');
+    }, 20_000);
+    const timeKill = () => {
+      timed = true;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        run.killed = child.exitCode === null && child.signalCode === null;
+        child.kill('SIGKILL');
+      }, delayMs);
+    };
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       pending += chunk;
@@ -48,20 +82,22 @@ function runAndKill(args: string[], killDelayMs: number): Promise<Run> {
       for (const line of lines) {
         const event = JSON.parse(line) as ChildEvent;
         run.events.push(event);
-        if (event.event === 'ready') {
-          clearTimeout(startTimeout);
-          readyAt = performance.now();
-          setTimeout(() => {
-            run.killedAfterMs = Math.round(performance.now() - readyAt);
-            child.kill('SIGKILL');
-          }, killDelayMs);
-        }
+        if (event.event === 'batch') batches += 1;
+        const due =
+          (event.event === 'ready' && afterBatches === 0) ||
+          (event.event === 'batch' && batches === afterBatches) ||
+          event.event === 'idle';
+        if (due && !timed) timeKill();
       }
     });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => (run.stderr += chunk));
     child.on('error', reject);
-    child.on('exit', () => resolve(run));
+    // After the exit and the end of its output, so that no report is missed.
+    child.on('close', () => {
+      clearTimeout(timer);
+      resolve(run);
+    });
   });
 }
 
@@ -91,6 +127,11 @@ it(`loses nothing a completed batch stored, over ${KILLS} kills at random moment
   // Every point any completed batch stored: activity → ts → point.
   const promised = new Map<string, Map<number, TrackPoint>>();
   let resumedWithBatches = 0;
+  // What keeps every outcome below independent of the machine's speed: however far each process
+  // gets, the recording is never old enough to end or to refuse a resume, and a take-over within
+  // the gap is always within the resume window.
+  expect(KILLS * (RUN_SPAN_MS + MAX_TAKE_OVER_GAP_MS)).toBeLessThan(MAX_DURATION_MS);
+  expect(MAX_TAKE_OVER_GAP_MS).toBeLessThan(RESUME_WINDOW_MS);
 
   try {
     for (let kill = 1; kill <= KILLS; kill += 1) {
@@ -105,27 +146,37 @@ it(`loses nothing a completed batch stored, over ${KILLS} kills at random moment
             .prepare('SELECT MIN(ts) AS ts FROM local_points WHERE activity_uuid = ?')
             .get(row.uuid) as { ts: number | null };
           prior = { ...row, firstTs: first.ts, hasPoint: first.ts !== null };
-          // Mostly within the 30-minute resume window, now and then beyond it.
-          const gapMin = random() < 0.85 ? random() * 29 : 30 + random() * 10;
-          start = row.last_fix_ts + Math.floor(gapMin * 60_000);
+          // Mostly within the 30-minute resume window, now and then beyond it; counted from the
+          // last moment the store knows of, as the clock did not go back while no process ran.
+          const gap =
+            random() < 0.85
+              ? random() * MAX_TAKE_OVER_GAP_MS
+              : RESUME_WINDOW_MS + random() * 10 * MIN;
+          start = Math.max(row.last_fix_ts, row.paused_at ?? 0) + Math.floor(gap);
         }
         db.close();
       }
 
       const childSeed = Math.floor(random() * 2 ** 31);
-      const delay = Math.floor(random() * MAX_KILL_DELAY_MS);
-      const run = await runAndKill([file, String(childSeed), String(start)], delay);
+      const plan: KillPlan = {
+        afterBatches: random() < 0.2 ? 0 : 1 + Math.floor(random() * MAX_KILL_BATCH),
+        delayMs: Math.floor(random() * MAX_KILL_DELAY_MS),
+      };
+      const args = [file, String(childSeed), String(start), String(start + RUN_SPAN_MS)];
+      const run = await runAndKill(args, plan);
       const batches = run.events.filter((e) => e.event === 'batch');
       const where =
-        `kill ${kill} (seed ${seed}, child seed ${childSeed}, killed ${run.killedAfterMs} ms ` +
-        `after ready, ${batches.length} completed batches)`;
+        `kill ${kill} (seed ${seed}, child seed ${childSeed}, killed ${plan.delayMs} ms after ` +
+        `${plan.afterBatches === 0 ? 'ready' : `batch ${plan.afterBatches}`}, ` +
+        `${batches.length} completed batches)`;
       const fail = (message: string): never => {
         throw new Error(`${where}: ${message}\n${run.stderr}`);
       };
 
       const failed = run.events.find((e) => e.event === 'failed');
       if (failed) fail(`the child failed: ${failed.error}`);
-      if (run.killedAfterMs === null) fail('the child ended before it was killed');
+      if (run.stalled) fail('the child stalled before the moment of its kill');
+      if (!run.killed) fail('the child ended before it was killed');
 
       // The take-over of the recording left by the previous process: continued when the options
       // allow it, else finished and replaced by a new one.

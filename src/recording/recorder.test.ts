@@ -289,6 +289,23 @@ describe('handling a batch', () => {
       },
     );
 
+    // Only the first new fix as delivered decides, not the earliest one.
+    it.each([
+      ['a fix 91 s after the last one, then one 60 s after it', 'pausada', [91_000, 60_000], 2],
+      ['a fix 60 s after the last one, then one 91 s after it', 'grabando', [60_000, 91_000], 4],
+    ])('a batch of %s leaves it %s', async (_, state, gaps, pointCount) => {
+      const s = setup();
+      const uuid = await recording(s);
+      const lastFix = T0 + 4000;
+      s.recorder = s.restart();
+      await s.deliver(...gaps.map((gap, i) => pt(lastFix + gap, 20 + i * 10)));
+      expect(await s.repo.get(uuid)).toMatchObject({
+        state,
+        lastFixTs: state === 'pausada' ? lastFix : lastFix + 91_000,
+      });
+      expect(await s.repo.pointCount(uuid)).toBe(pointCount);
+    });
+
     it('after resuming the activity, a long silence is stored as usual', async () => {
       const s = setup();
       const uuid = await recording(s);
@@ -549,6 +566,19 @@ describe('pause and resume', () => {
       event: 'resume',
       detail: { from: T0 + 2000, to: T0 + 2000 + 20 * MIN },
     });
+  });
+
+  it('pause in a process that did not start the recording makes it the one this process drives', async () => {
+    const s = setup();
+    const uuid = await s.recorder.start('andar', 1);
+    await s.deliver(pt(T0 + 2000, 0));
+    s.recorder = s.restart();
+    s.clock.set(T0 + MIN);
+    await s.recorder.pause(uuid);
+    // No orphan here for the home screen to offer; a further restart does find one.
+    expect(await s.recorder.recoverOrphan(T0 + 2 * MIN)).toBeNull();
+    expect(await s.repo.get(uuid)).toMatchObject({ state: 'pausada', pausedAt: T0 + MIN });
+    expect((await s.restart().recoverOrphan(T0 + 2 * MIN))?.activity.uuid).toBe(uuid);
   });
 
   it('resume whose updates cannot start passes the error on and stays paused', async () => {
