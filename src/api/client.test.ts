@@ -314,7 +314,8 @@ describe('a rejected token', () => {
       client({ ...withToken(token), onUnauthorized }).request('GET', '/me'),
     );
     expect(error).toBeInstanceOf(ApiError);
-    expect(onUnauthorized).toHaveBeenCalledTimes(calls);
+    // Told which token was rejected: a late answer may concern a session that has ended.
+    expect(onUnauthorized.mock.calls).toEqual(calls === 1 ? [[token]] : []);
   });
 
   it('fails at once, without waiting for what the handler starts', async () => {
