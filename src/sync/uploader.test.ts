@@ -381,7 +381,7 @@ describe('runOnce', () => {
     expect(onSessionExpired).toHaveBeenCalledWith(me);
   });
 
-  it('sends an upload left in "subiendo" by a dead process again, on the first pass only', async () => {
+  it('sends an upload left in "subiendo" by a dead process again, on the user\'s first pass only', async () => {
     const repo = openTestRepo();
     const interrupted = await addFinished(repo, { userId: USER, startedAt: T0 });
     await repo.setState(interrupted, 'subiendo');
@@ -395,6 +395,24 @@ describe('runOnce', () => {
     await uploader.runOnce(me, { ignoreBackoff: true });
     expect(server.uploads).toHaveLength(1);
     expect(await repo.get(later)).toMatchObject({ state: 'subiendo' });
+  });
+
+  it('sends the interrupted uploads of every user again, on the first pass for that user', async () => {
+    const repo = openTestRepo();
+    const other = USER + 1;
+    const mine = await addFinished(repo, { userId: USER, startedAt: T0 });
+    const theirs = await addFinished(repo, { userId: other, startedAt: T0 + 60_000 });
+    for (const uuid of [mine, theirs]) await repo.setState(uuid, 'subiendo');
+    const { server, uploader, me, sessionFor } = setup(repo);
+
+    await uploader.runOnce(me);
+    await expect(uploader.runOnce(sessionFor(other))).resolves.toEqual({
+      uploaded: 1,
+      nextAttemptAt: null,
+    });
+
+    expect(server.uploads.map((b) => b.client_uuid)).toEqual([mine, theirs]);
+    expect(await repo.get(theirs)).toMatchObject({ state: 'subida' });
   });
 
   it('folds three triggers during a pass into one further pass whose result every caller receives', async () => {

@@ -92,8 +92,8 @@ export function createUploader({
   let running: Promise<RunResult> | null = null;
   let rerun: RunRequest | null = null;
   // An upload cut short by the end of the process leaves its activity in "subiendo"; the first
-  // pass of the process sends it again.
-  let interruptedRecovered = false;
+  // pass for each user in the process sends it again.
+  const recoveredUsers = new Set<number>();
 
   async function retryLater(activity: LocalActivity): Promise<void> {
     try {
@@ -161,7 +161,7 @@ export function createUploader({
 
   async function listForPass(userId: number): Promise<LocalActivity[]> {
     const listed = await repo.listUnsynced(userId);
-    if (interruptedRecovered) return listed;
+    if (recoveredUsers.has(userId)) return listed;
     const activities: LocalActivity[] = [];
     for (const activity of listed) {
       if (activity.state === 'subiendo') {
@@ -171,7 +171,7 @@ export function createUploader({
         activities.push(activity);
       }
     }
-    interruptedRecovered = true;
+    recoveredUsers.add(userId);
     return activities;
   }
 
