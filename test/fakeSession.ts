@@ -21,6 +21,7 @@ export function createFakeSession(overrides: Partial<FakeSession> = {}): FakeSes
     accountDeleted: false,
     // Left empty on purpose: a screen that calls the server directly fails its test loudly.
     api: {} as Endpoints,
+    boundApi: null,
     signIn: succeeds(),
     register: succeeds(),
     requestPasswordReset: succeeds(),

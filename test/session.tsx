@@ -1,8 +1,9 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
-import { AuthProvider, createSessionApi, type SessionServices } from '@/auth/session';
-import { createTokenHolder } from '@/auth/tokenHolder';
+import { createSessionApi } from '@/api/sessionApi';
+import { createTokenHolder } from '@/api/tokenHolder';
+import { AuthProvider, type SessionServices } from '@/auth/session';
 import { createTokenStore } from '@/auth/tokenStore';
 import { createUserStore } from '@/auth/userStore';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
@@ -27,7 +28,7 @@ export function createTestSession({
   const store = createFakeSecureStore(stored);
   const holder = createTokenHolder();
   const services: SessionServices = {
-    api: createSessionApi(holder, { baseUrl, fetchImpl, timeoutMs }),
+    ...createSessionApi(holder, { baseUrl, fetchImpl, timeoutMs }),
     tokenHolder: holder,
     tokenStore: createTokenStore(store),
     userStore: createUserStore(store),

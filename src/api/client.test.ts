@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import vm from 'node:vm';
 
 import {
   ApiError,
@@ -31,8 +32,10 @@ let received: Received[];
 let connectionClosed: Promise<void>;
 
 beforeAll(async () => {
+  // One close watch per connection, not per request: a kept-alive connection carries many.
+  const closedOf = new WeakMap<Socket, Promise<void>>();
   server = createServer((req, res) => {
-    connectionClosed = new Promise((resolve) => req.socket.once('close', () => resolve()));
+    connectionClosed = closedOf.get(req.socket)!;
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (body += chunk));
@@ -41,6 +44,9 @@ beforeAll(async () => {
       handler(req, res);
     });
   });
+  server.on('connection', (socket: Socket) =>
+    closedOf.set(socket, new Promise((resolve) => socket.once('close', () => resolve()))),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -308,7 +314,8 @@ describe('a rejected token', () => {
       client({ ...withToken(token), onUnauthorized }).request('GET', '/me'),
     );
     expect(error).toBeInstanceOf(ApiError);
-    expect(onUnauthorized).toHaveBeenCalledTimes(calls);
+    // Told which token was rejected: a late answer may concern a session that has ended.
+    expect(onUnauthorized.mock.calls).toEqual(calls === 1 ? [[token]] : []);
   });
 
   it('fails at once, without waiting for what the handler starts', async () => {
@@ -394,6 +401,25 @@ describe('no usable answer', () => {
     await expectNetworkFailure(
       client({ baseUrl: `http://127.0.0.1:${port}/api/v1` }).request('GET', '/me'),
     );
+  });
+});
+
+describe('one kept-alive connection', () => {
+  it('carries many requests without a listener piling up per request', async () => {
+    // Warnings go to the real process, outside the test's sandbox.
+    const realProcess = vm.runInThisContext('process') as NodeJS.Process;
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+    realProcess.on('warning', onWarning);
+    try {
+      const c = client(withToken('tok'));
+      for (let i = 0; i < 25; i += 1) await c.request('GET', '/me');
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      realProcess.off('warning', onWarning);
+    }
+    expect(received).toHaveLength(25);
+    expect(warnings).toEqual([]);
   });
 });
 

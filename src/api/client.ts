@@ -74,8 +74,8 @@ export interface ApiClientOptions {
   baseUrl: string;
   /** Asked before every request, so a token set or cleared meanwhile counts at once. */
   getToken?: () => Promise<string | null | undefined>;
-  /** The server rejected the token of a request. */
-  onUnauthorized?: () => void;
+  /** The server rejected `token`, the one the request carried. */
+  onUnauthorized?: (token: string) => void;
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
 }
@@ -137,10 +137,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   return {
     async request(method, path, body) {
-      const token = await getToken();
-      const withToken = typeof token === 'string' && token.length > 0;
+      const given = await getToken();
+      const token = typeof given === 'string' && given.length > 0 ? given : null;
       const headers: Record<string, string> = { Accept: 'application/json' };
-      if (withToken) headers.Authorization = `Bearer ${token}`;
+      if (token !== null) headers.Authorization = `Bearer ${token}`;
       const init: RequestInit = { method, headers };
       if (body !== undefined) {
         headers['Content-Type'] = 'application/json';
@@ -160,8 +160,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       if (answer.status < 400) return value;
 
       const { code, message } = errorOf(value);
-      if (answer.status === 401 && withToken && code !== 'credenciales_invalidas') {
-        options.onUnauthorized?.();
+      if (answer.status === 401 && token !== null && code !== 'credenciales_invalidas') {
+        options.onUnauthorized?.(token);
       }
       throw new ApiError(answer.status, code, message);
     },

@@ -4,8 +4,8 @@ import { Pressable, Text } from 'react-native';
 
 import type { Endpoints } from '@/api/endpoints';
 import type { User } from '@/api/types';
+import { createTokenHolder } from '@/api/tokenHolder';
 import { AuthProvider, useAuth, type SessionServices } from '@/auth/session';
-import { createTokenHolder } from '@/auth/tokenHolder';
 import { createTokenStore } from '@/auth/tokenStore';
 import { createUserStore } from '@/auth/userStore';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
@@ -40,6 +40,7 @@ function sessionServices({ signedIn, me }: { signedIn: boolean; me?: Promise<{ u
   } as unknown as Endpoints;
   const services: SessionServices = {
     api,
+    bind: (lease) => ({ api, isCurrent: lease.isCurrent }),
     tokenHolder: createTokenHolder(),
     tokenStore: createTokenStore(store),
     userStore: createUserStore(store),

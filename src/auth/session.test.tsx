@@ -317,6 +317,30 @@ describe('signing out', () => {
     await waitFor(() => expect(hook.result.current.status).toBe('signedOut'));
     expect(hook.result.current.user).toBeNull();
   });
+  it("leaves the next user signed in when a 401 answers a request sent with the previous user's token", async () => {
+    const MARTA: User = { id: 8, name: 'Marta', email: 'marta@example.com', default_team_id: null };
+    let answerLate!: (reply: Reply) => void;
+    const { hook, settled, server, store } = setup(signedInPhone, {
+      'GET /me': { status: 200, body: { user: LUCIA } },
+      'GET /me/summary': () => new Promise<Reply>((resolve) => (answerLate = resolve)),
+      'POST /auth/logout': { status: 204 },
+      'POST /auth/login': { status: 200, body: { token: 'tok-2', user: MARTA } },
+    });
+    await settled();
+    const late = hook.result.current.api.summary();
+    await waitFor(() => expect(server.requests.at(-1)?.route).toBe('GET /me/summary'));
+
+    await act(() => hook.result.current.signOut());
+    await act(() => hook.result.current.signIn('marta@example.com', 'pw'));
+    answerLate({ status: 401, body: { error: { code: 'no_autenticado' } } });
+    await act(() => expect(late).rejects.toMatchObject({ status: 401 }));
+
+    expect(server.requests.find((r) => r.route === 'GET /me/summary')?.authorization).toBe(
+      'Bearer tok-1',
+    );
+    expect(hook.result.current).toMatchObject({ status: 'signedIn', user: MARTA });
+    expect(store.values.get('auth_token')).toBe('tok-2');
+  });
 });
 
 describe('deleting the account', () => {

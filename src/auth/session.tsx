@@ -9,14 +9,14 @@ import {
   type ReactNode,
 } from 'react';
 
-import { ApiError, createApiClient } from '@/api/client';
-import { config } from '@/api/config';
-import { endpoints, type Endpoints } from '@/api/endpoints';
+import { ApiError } from '@/api/client';
+import type { Endpoints } from '@/api/endpoints';
+import { sessionApi, type BoundApi, type SessionApi } from '@/api/sessionApi';
+import { tokenHolder, type TokenHolder } from '@/api/tokenHolder';
 import type { RegisterForm, ResetPasswordForm, SignInAnswer, User } from '@/api/types';
 import { logWarn } from '@/platform/log';
 
 import { eraseLocalData } from './eraseLocalData';
-import { tokenHolder, type TokenHolder } from './tokenHolder';
 import { tokenStore, type TokenStore } from './tokenStore';
 import { userStore, type UserStore } from './userStore';
 
@@ -28,6 +28,11 @@ export interface Session {
   /** From a successful account deletion until the next sign-in. */
   accountDeleted: boolean;
   api: Endpoints;
+  /**
+   * The signed-in session's own server operations, which never carry another session's token;
+   * null unless signed in. For work that must stay with the user it started for.
+   */
+  boundApi: BoundApi | null;
   signIn(email: string, password: string): Promise<void>;
   register(form: RegisterForm): Promise<void>;
   requestPasswordReset(email: string): Promise<void>;
@@ -38,35 +43,21 @@ export interface Session {
 }
 
 /** What the session works with; the app uses the process-wide ones. */
-export interface SessionServices {
-  api: Endpoints;
+export interface SessionServices extends SessionApi {
+  /** The holder that `api` and `bind` take their token from. */
   tokenHolder: TokenHolder;
   tokenStore: TokenStore;
   userStore: UserStore;
   eraseLocalData: () => Promise<void>;
 }
 
-export interface SessionApiOptions {
-  baseUrl: string;
-  fetchImpl?: typeof fetch;
-  timeoutMs?: number;
-}
-
-/** The server operations over a client that takes its token from, and reports a rejected one to, `holder`. */
-export function createSessionApi(holder: TokenHolder, options: SessionApiOptions): Endpoints {
-  return endpoints(
-    createApiClient({
-      ...options,
-      getToken: holder.getToken,
-      onUnauthorized: holder.onUnauthorized,
-    }),
-  );
-}
-
-/** The single server client of the process. */
-export const api: Endpoints = createSessionApi(tokenHolder, { baseUrl: config.apiUrl });
-
-const appServices: SessionServices = { api, tokenHolder, tokenStore, userStore, eraseLocalData };
+const appServices: SessionServices = {
+  ...sessionApi,
+  tokenHolder,
+  tokenStore,
+  userStore,
+  eraseLocalData,
+};
 
 export const USE_AUTH_OUTSIDE_PROVIDER_MESSAGE = 'useAuth debe usarse dentro de <AuthProvider>.';
 
@@ -76,6 +67,7 @@ interface SessionState {
   status: SessionStatus;
   user: User | null;
   accountDeleted: boolean;
+  boundApi: BoundApi | null;
 }
 
 export function AuthProvider({
@@ -90,13 +82,24 @@ export function AuthProvider({
     status: 'loading',
     user: null,
     accountDeleted: false,
+    boundApi: null,
   });
+
+  /** Holds `token` and gives the operations bound to the session it starts. */
+  const hold = useCallback(
+    (token: string) => {
+      services.tokenHolder.setToken(token);
+      const lease = services.tokenHolder.lease();
+      return lease ? services.bind(lease) : null;
+    },
+    [services],
+  );
 
   // Repeats are harmless: one rejected token may be reported by several requests and the uploader.
   const clearSession = useCallback(async () => {
     services.tokenHolder.setToken(null);
     queryClient.clear();
-    setState((s) => ({ ...s, status: 'signedOut', user: null }));
+    setState((s) => ({ ...s, status: 'signedOut', user: null, boundApi: null }));
     await Promise.all([
       services.tokenStore.clear().catch(() => {}),
       services.userStore.clear().catch(() => {}),
@@ -107,10 +110,10 @@ export function AuthProvider({
     async ({ token, user }: SignInAnswer) => {
       await services.tokenStore.set(token);
       await services.userStore.set(user);
-      services.tokenHolder.setToken(token);
-      setState({ status: 'signedIn', user, accountDeleted: false });
+      const boundApi = hold(token);
+      setState({ status: 'signedIn', user, accountDeleted: false, boundApi });
     },
-    [services],
+    [services, hold],
   );
 
   useEffect(() => {
@@ -125,12 +128,12 @@ export function AuthProvider({
         setState((s) => ({ ...s, status: 'signedOut' }));
         return;
       }
-      holder.setToken(token);
+      const boundApi = hold(token);
       try {
         const { user } = await services.api.me();
         if (abandoned) return;
         services.userStore.set(user).catch(() => {});
-        setState((s) => ({ ...s, status: 'signedIn', user }));
+        setState((s) => ({ ...s, status: 'signedIn', user, boundApi }));
       } catch (error) {
         if (abandoned) return;
         if (error instanceof ApiError && error.status === 401) {
@@ -141,7 +144,7 @@ export function AuthProvider({
         const stored = await services.userStore.get();
         if (abandoned) return;
         if (stored) {
-          setState((s) => ({ ...s, status: 'signedIn', user: stored }));
+          setState((s) => ({ ...s, status: 'signedIn', user: stored, boundApi }));
         } else {
           holder.setToken(null);
           setState((s) => ({ ...s, status: 'signedOut' }));
@@ -154,7 +157,7 @@ export function AuthProvider({
       abandoned = true;
       holder.setUnauthorizedHandler(null);
     };
-  }, [services, clearSession]);
+  }, [services, clearSession, hold]);
 
   const signIn = useCallback(
     async (email: string, password: string) => establish(await services.api.login(email, password)),

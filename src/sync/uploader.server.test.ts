@@ -1,8 +1,8 @@
 /** @jest-environment node */
 // The uploader against the real reference server and the real local store, through a transport
 // that loses answers, times out, throttles, fails, refuses and expires the session on purpose.
-import { createSessionApi } from '@/auth/session';
-import { createTokenHolder } from '@/auth/tokenHolder';
+import { createSessionApi } from '@/api/sessionApi';
+import { createTokenHolder } from '@/api/tokenHolder';
 import { seededRandom } from '@/platform/random.fake';
 import type { LocalActivity, LocalRepo } from '@/store/localRepo';
 import { startServer, type RunningServer } from '../../server/src/app';
@@ -14,7 +14,7 @@ import { createFaultyFetch, type Fault, type FaultyRequest } from '../../test/fa
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 import { nodeFetch } from '../../test/nodeFetch';
 
-import { createUploader } from './uploader';
+import { createUploader, type UploadOwner } from './uploader';
 
 /** The retry delays as the product defines them, written out independently of the code. */
 const TABLE_MS = [30_000, 60_000, 120_000, 300_000, 900_000, 1_800_000];
@@ -60,8 +60,8 @@ interface PhoneOptions {
 const uuidOf = (request: FaultyRequest) => (request.body as { client_uuid: string }).client_uuid;
 
 /**
- * A registered user with two clients sharing one token: `api`, whose uploads go through the faulty
- * transport, and `auth`, a plain one for signing in and out.
+ * A registered user with two clients sharing one token: one whose uploads go through the faulty
+ * transport, for the uploader's `session()`, and `auth`, a plain one for signing in and out.
  */
 async function phoneOf(server: Server, name: string, options: PhoneOptions = {}) {
   const { chooseUpload = () => 'none', beforeUpload = async () => {}, timeoutMs } = options;
@@ -73,8 +73,8 @@ async function phoneOf(server: Server, name: string, options: PhoneOptions = {})
     }
     return faulty.fetchImpl(input, init);
   }) as typeof fetch;
-  const api = createSessionApi(holder, { baseUrl: server.baseUrl, fetchImpl, timeoutMs });
-  const auth = createSessionApi(holder, { baseUrl: server.baseUrl, fetchImpl: nodeFetch });
+  const phoneApi = createSessionApi(holder, { baseUrl: server.baseUrl, fetchImpl, timeoutMs });
+  const auth = createSessionApi(holder, { baseUrl: server.baseUrl, fetchImpl: nodeFetch }).api;
   // As the session does: a rejected token is dropped at once.
   holder.setUnauthorizedHandler(() => holder.setToken(null));
   const email = `${name.toLowerCase()}@example.com`;
@@ -87,8 +87,14 @@ async function phoneOf(server: Server, name: string, options: PhoneOptions = {})
   });
   holder.setToken(token);
   const signInAgain = async () => holder.setToken((await auth.login(email, PASSWORD)).token);
+  /** What the uploader runs for: the session of the token held now. */
+  const session = (): UploadOwner => {
+    const lease = holder.lease();
+    if (!lease) throw new Error(`${name} is not signed in`);
+    return { userId: user.id, ...phoneApi.bind(lease) };
+  };
   const sentUploads = () => faulty.log.filter(isUpload);
-  return { holder, faulty, api, auth, user, signInAgain, sentUploads };
+  return { holder, faulty, auth, user, signInAgain, session, sentUploads };
 }
 
 const snapshot = async (repo: LocalRepo, userId: number) =>
@@ -153,7 +159,6 @@ it('uploads every finished activity exactly once through lost answers, failures,
   let expired = 0;
   const uploader = createUploader({
     repo,
-    api: phone.api,
     now: clock.now,
     onSessionExpired: () => (expired += 1),
   });
@@ -186,7 +191,7 @@ it('uploads every finished activity exactly once through lost answers, failures,
     const firstRequest = phone.faulty.log.length;
     scheduled.mockClear();
 
-    const result = await uploader.runOnce(userId, { ignoreBackoff });
+    const result = await uploader.runOnce(phone.session(), { ignoreBackoff });
     uploaded += result.uploaded;
 
     // Every retry waits the table's delay for the tries the activity had before.
@@ -279,11 +284,14 @@ it('stops at a token revoked in the middle of a pass and leaves the rest for the
   revokeBefore = second;
   const onSessionExpired = jest.fn();
   const clock = createFakeClock(T0 + 86_400_000);
-  const uploader = createUploader({ repo, api: phone.api, now: clock.now, onSessionExpired });
+  const uploader = createUploader({ repo, now: clock.now, onSessionExpired });
   const secondBefore = await repo.get(second);
   const thirdBefore = await repo.get(third);
 
-  await expect(uploader.runOnce(userId)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
+  await expect(uploader.runOnce(phone.session())).resolves.toEqual({
+    uploaded: 1,
+    nextAttemptAt: null,
+  });
 
   expect(onSessionExpired).toHaveBeenCalledTimes(1);
   expect(phone.sentUploads().map(uuidOf)).toEqual([first, second]);
@@ -293,7 +301,10 @@ it('stops at a token revoked in the middle of a pass and leaves the rest for the
   expect((await serverView(server, userId)).count).toBe(1);
 
   await phone.signInAgain();
-  await expect(uploader.runOnce(userId)).resolves.toEqual({ uploaded: 2, nextAttemptAt: null });
+  await expect(uploader.runOnce(phone.session())).resolves.toEqual({
+    uploaded: 2,
+    nextAttemptAt: null,
+  });
   const view = await serverView(server, userId);
   expect(view.count).toBe(3);
   expect([...view.byUuid.keys()].sort()).toEqual([first, second, third].sort());
@@ -307,18 +318,14 @@ it('waits out a server that is down with the table delays and uploads everything
     await addFinished(repo, { userId: phone.user.id, startedAt: T0 + 3_600_000 }),
   ];
   const clock = createFakeClock(T0 + 86_400_000);
-  const uploader = createUploader({
-    repo,
-    api: phone.api,
-    now: clock.now,
-    onSessionExpired: () => {},
-  });
+  const uploader = createUploader({ repo, now: clock.now, onSessionExpired: () => {} });
+  const session = phone.session();
 
   await server.stop();
   try {
     const waits: number[] = [];
     for (let i = 0; i < 4; i += 1) {
-      const result = await uploader.runOnce(phone.user.id);
+      const result = await uploader.runOnce(session);
       waits.push(result.nextAttemptAt! - clock.now());
       clock.set(result.nextAttemptAt!);
     }
@@ -327,7 +334,7 @@ it('waits out a server that is down with the table delays and uploads everything
     await server.start();
   }
 
-  await expect(uploader.runOnce(phone.user.id)).resolves.toEqual({
+  await expect(uploader.runOnce(session)).resolves.toEqual({
     uploaded: 2,
     nextAttemptAt: null,
   });

@@ -1,13 +1,20 @@
 /** @jest-environment node */
 import { ApiError, NetworkError } from '@/api/client';
 import type { UploadAnswer } from '@/api/endpoints';
+import { SessionEndedError } from '@/api/sessionApi';
 import type { ServerActivity, UploadBody } from '@/api/types';
 import { TOO_SHORT_MESSAGE } from '@/domain/limits';
 import type { ActivityType } from '@/domain/track';
 import type { LocalRepo } from '@/store/localRepo';
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 
-import { createUploader, nextDelayMs, outcomeFor, type UploaderApi } from './uploader';
+import {
+  createUploader,
+  nextDelayMs,
+  outcomeFor,
+  type UploaderApi,
+  type UploadOwner,
+} from './uploader';
 
 const USER = 7;
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
@@ -69,12 +76,21 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
+/** A signed-in session of `userId`, current until `end()`. */
+function sessionOf(api: UploaderApi, userId: number): UploadOwner & { end(): void } {
+  let current = true;
+  return { userId, api, isCurrent: () => current, end: () => void (current = false) };
+}
+
 function setup(repo: LocalRepo = openTestRepo()) {
   const server = fakeServer();
   const clock = { t: T0 + 3_600_000 };
   const onSessionExpired = jest.fn();
-  const uploader = createUploader({ repo, api: server.api, now: () => clock.t, onSessionExpired });
-  return { repo, server, clock, onSessionExpired, uploader };
+  const uploader = createUploader({ repo, now: () => clock.t, onSessionExpired });
+  /** The session of USER that most cases run in. */
+  const me = sessionOf(server.api, USER);
+  const sessionFor = (userId: number) => sessionOf(server.api, userId);
+  return { repo, server, clock, onSessionExpired, uploader, me, sessionFor };
 }
 
 let warn: jest.SpyInstance;
@@ -95,6 +111,7 @@ describe('outcomeFor', () => {
     ['404', 'error', new ApiError(404, 'no_encontrado')],
     ['409', 'error', new ApiError(409, 'datos_invalidos')],
     ['no connection', 'reintentar', new NetworkError()],
+    ['a request of a session that has ended', 'sesion', new SessionEndedError()],
     ['a local failure', 'reintentar', new Error('disk I/O error')],
   ])('%s gives %s', (_, outcome, error) => {
     expect(outcomeFor(error)).toBe(outcome);
@@ -122,7 +139,7 @@ describe('nextDelayMs', () => {
 
 describe('runOnce', () => {
   it("uploads the user's pending activities newest first, drops their points and leaves other users' alone", async () => {
-    const { repo, server, uploader } = setup();
+    const { repo, server, uploader, me } = setup();
     const older = await addFinished(repo, { userId: USER, startedAt: T0 });
     const newer = await addFinished(repo, {
       userId: USER,
@@ -131,7 +148,7 @@ describe('runOnce', () => {
     });
     const someoneElses = await addFinished(repo, { userId: 8, startedAt: T0 + 60_000 });
 
-    await expect(uploader.runOnce(USER)).resolves.toEqual({ uploaded: 2, nextAttemptAt: null });
+    await expect(uploader.runOnce(me)).resolves.toEqual({ uploaded: 2, nextAttemptAt: null });
 
     expect(server.uploads.map((b) => [b.client_uuid, b.type, b.points.length])).toEqual([
       [newer, 'correr', 12],
@@ -147,14 +164,14 @@ describe('runOnce', () => {
   });
 
   it("waits the table's delay after each failed try, and the timer's run honours it", async () => {
-    const { repo, server, clock, uploader } = setup();
+    const { repo, server, clock, uploader, me } = setup();
     const uuid = await addFinished(repo, { userId: USER, startedAt: T0 });
     server.respond(async () => {
       throw new NetworkError();
     });
 
     for (let attempts = 0; attempts < 8; attempts += 1) {
-      const result = await uploader.runOnce(USER);
+      const result = await uploader.runOnce(me);
       const expected = [30_000, 60_000, 120_000, 300_000, 900_000, 1_800_000][
         Math.min(attempts, 5)
       ];
@@ -163,24 +180,24 @@ describe('runOnce', () => {
 
       // Just before the time nothing is sent; at the time it is tried again.
       clock.t += expected - 1;
-      await uploader.runOnce(USER);
+      await uploader.runOnce(me);
       expect(server.uploads).toHaveLength(attempts + 1);
       clock.t += 1;
     }
   });
 
   it('tries an activity whose retry lies 20 minutes ahead at once when the back-off is ignored', async () => {
-    const { repo, server, clock, uploader } = setup();
+    const { repo, server, clock, uploader, me } = setup();
     const uuid = await addFinished(repo, { userId: USER, startedAt: T0 });
     await repo.scheduleRetry(uuid, clock.t + 20 * 60_000);
 
-    await expect(uploader.runOnce(USER)).resolves.toEqual({
+    await expect(uploader.runOnce(me)).resolves.toEqual({
       uploaded: 0,
       nextAttemptAt: clock.t + 20 * 60_000,
     });
     expect(server.uploads).toHaveLength(0);
 
-    await expect(uploader.runOnce(USER, { ignoreBackoff: true })).resolves.toEqual({
+    await expect(uploader.runOnce(me, { ignoreBackoff: true })).resolves.toEqual({
       uploaded: 1,
       nextAttemptAt: null,
     });
@@ -226,11 +243,11 @@ describe('runOnce', () => {
       { state: 'pendiente', attempts: 1, nextAttemptAt: 'in 30 s' },
     ],
   ] as const)('after %s', async (_, answer, expected) => {
-    const { repo, server, clock, uploader } = setup();
+    const { repo, server, clock, uploader, me } = setup();
     const uuid = await addFinished(repo, { userId: USER, startedAt: T0 });
     server.respond(answer);
 
-    await expect(uploader.runOnce(USER)).resolves.toMatchObject({ uploaded: 0 });
+    await expect(uploader.runOnce(me)).resolves.toMatchObject({ uploaded: 0 });
 
     const { nextAttemptAt, ...fields } = expected as Record<string, unknown>;
     const local = await repo.get(uuid);
@@ -240,33 +257,33 @@ describe('runOnce', () => {
   });
 
   it('marks a track too short as an error without sending it', async () => {
-    const { repo, server, uploader } = setup();
+    const { repo, server, uploader, me } = setup();
     const uuid = await addFinished(repo, { userId: USER, startedAt: T0, points: 1 });
 
-    await uploader.runOnce(USER, { ignoreBackoff: true });
+    await uploader.runOnce(me, { ignoreBackoff: true });
 
     expect(server.uploads).toHaveLength(0);
     expect(await repo.get(uuid)).toMatchObject({ state: 'error', errorMessage: TOO_SHORT_MESSAGE });
   });
 
   it('sends an activity in error again only after it was reset for a retry', async () => {
-    const { repo, server, uploader } = setup();
+    const { repo, server, uploader, me } = setup();
     const uuid = await addFinished(repo, { userId: USER, startedAt: T0 });
     server.respond(() => Promise.reject(new ApiError(400, 'track_invalido')));
-    await uploader.runOnce(USER);
+    await uploader.runOnce(me);
     server.respond(server.accept);
 
-    await uploader.runOnce(USER, { ignoreBackoff: true });
-    await uploader.runOnce(USER);
+    await uploader.runOnce(me, { ignoreBackoff: true });
+    await uploader.runOnce(me);
     expect(server.uploads).toHaveLength(1);
 
     await repo.resetForRetry(uuid);
-    await expect(uploader.runOnce(USER)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
+    await expect(uploader.runOnce(me)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
     expect(await repo.get(uuid)).toMatchObject({ state: 'subida', errorMessage: null });
   });
 
   it('stops the pass at a 401, keeps that activity as it was, leaves the rest untouched and drops the re-run', async () => {
-    const { repo, server, clock, onSessionExpired, uploader } = setup();
+    const { repo, server, clock, onSessionExpired, uploader, me } = setup();
     const third = await addFinished(repo, { userId: USER, startedAt: T0 });
     const second = await addFinished(repo, { userId: USER, startedAt: T0 + 60_000 });
     const first = await addFinished(repo, { userId: USER, startedAt: T0 + 120_000 });
@@ -277,11 +294,11 @@ describe('runOnce', () => {
     let runs: Promise<unknown>[] = [];
     server.respond(async (body) => {
       if (body.client_uuid !== second) return server.accept(body);
-      runs = [uploader.runOnce(USER, { ignoreBackoff: true }), uploader.runOnce(USER)];
+      runs = [uploader.runOnce(me, { ignoreBackoff: true }), uploader.runOnce(me)];
       throw new ApiError(401, 'no_autenticado');
     });
 
-    const result = await uploader.runOnce(USER);
+    const result = await uploader.runOnce(me);
     await Promise.all(runs);
 
     expect(result).toEqual({ uploaded: 1, nextAttemptAt: clock.t - 1_000 });
@@ -299,31 +316,108 @@ describe('runOnce', () => {
     // After signing in again the rest goes up, in one pass: the dropped re-run does not come back.
     server.respond(server.accept);
     const listed = jest.spyOn(repo, 'listUnsynced');
-    await expect(uploader.runOnce(USER, { ignoreBackoff: true })).resolves.toEqual({
+    await expect(uploader.runOnce(me, { ignoreBackoff: true })).resolves.toEqual({
       uploaded: 2,
       nextAttemptAt: null,
     });
     expect(listed).toHaveBeenCalledTimes(2);
   });
 
-  it('sends an upload left in "subiendo" by a dead process again, on the first pass only', async () => {
+  it.each([
+    ['the session that ended', 'dropped with it'],
+    ['the session signed in now', 'run'],
+  ] as const)(
+    'stops the pass when its session ends, keeps the rest as it was, and a re-run by %s is %s',
+    async (rerunBy, outcome) => {
+      const { repo, server, uploader, me, sessionFor, onSessionExpired } = setup();
+      const third = await addFinished(repo, { userId: USER, startedAt: T0 });
+      const second = await addFinished(repo, { userId: USER, startedAt: T0 + 60_000 });
+      const first = await addFinished(repo, { userId: USER, startedAt: T0 + 120_000 });
+      const next = sessionFor(USER + 1);
+      const theirs = await addFinished(repo, { userId: next.userId, startedAt: T0 });
+      const untouched = [await repo.get(second), await repo.get(third)];
+      const held = deferred();
+      const release = deferred();
+      server.respond(async (body) => {
+        if (body.client_uuid === first) {
+          held.resolve();
+          await release.promise;
+        }
+        return server.accept(body);
+      });
+
+      const running = uploader.runOnce(me);
+      await held.promise;
+      me.end();
+      const rerun = uploader.runOnce(rerunBy === 'the session that ended' ? me : next);
+      release.resolve();
+      const results = await Promise.all([running, rerun]);
+
+      const runsNext = outcome === 'run';
+      expect(results).toEqual(
+        [0, 1].map(() => ({ uploaded: runsNext ? 2 : 1, nextAttemptAt: null })),
+      );
+      expect(server.uploads.map((b) => b.client_uuid)).toEqual(
+        runsNext ? [first, theirs] : [first],
+      );
+      // The upload under way when the session ended is answered and kept; nothing else is sent.
+      expect(await repo.get(first)).toMatchObject({ state: 'subida' });
+      expect([await repo.get(second), await repo.get(third)]).toEqual(untouched);
+      expect(onSessionExpired).not.toHaveBeenCalled();
+    },
+  );
+
+  it('stops the pass at an upload refused unsent because its session ended, and keeps that activity waiting', async () => {
+    const { repo, server, uploader, me, onSessionExpired } = setup();
+    const second = await addFinished(repo, { userId: USER, startedAt: T0 });
+    const first = await addFinished(repo, { userId: USER, startedAt: T0 + 60_000 });
+    server.respond(() => Promise.reject(new SessionEndedError()));
+
+    await expect(uploader.runOnce(me)).resolves.toEqual({ uploaded: 0, nextAttemptAt: null });
+
+    expect(server.uploads.map((b) => b.client_uuid)).toEqual([first]);
+    for (const uuid of [first, second])
+      expect(await repo.get(uuid)).toMatchObject({ state: 'pendiente', attempts: 0 });
+    // Whether a session is still there to sign out is the driver's decision.
+    expect(onSessionExpired).toHaveBeenCalledWith(me);
+  });
+
+  it('sends an upload left in "subiendo" by a dead process again, on the user\'s first pass only', async () => {
     const repo = openTestRepo();
     const interrupted = await addFinished(repo, { userId: USER, startedAt: T0 });
     await repo.setState(interrupted, 'subiendo');
-    const { server, uploader } = setup(repo);
+    const { server, uploader, me } = setup(repo);
 
-    await expect(uploader.runOnce(USER)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
+    await expect(uploader.runOnce(me)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
     expect(server.uploads.map((b) => b.client_uuid)).toEqual([interrupted]);
 
     const later = await addFinished(repo, { userId: USER, startedAt: T0 + 60_000 });
     await repo.setState(later, 'subiendo');
-    await uploader.runOnce(USER, { ignoreBackoff: true });
+    await uploader.runOnce(me, { ignoreBackoff: true });
     expect(server.uploads).toHaveLength(1);
     expect(await repo.get(later)).toMatchObject({ state: 'subiendo' });
   });
 
+  it('sends the interrupted uploads of every user again, on the first pass for that user', async () => {
+    const repo = openTestRepo();
+    const other = USER + 1;
+    const mine = await addFinished(repo, { userId: USER, startedAt: T0 });
+    const theirs = await addFinished(repo, { userId: other, startedAt: T0 + 60_000 });
+    for (const uuid of [mine, theirs]) await repo.setState(uuid, 'subiendo');
+    const { server, uploader, me, sessionFor } = setup(repo);
+
+    await uploader.runOnce(me);
+    await expect(uploader.runOnce(sessionFor(other))).resolves.toEqual({
+      uploaded: 1,
+      nextAttemptAt: null,
+    });
+
+    expect(server.uploads.map((b) => b.client_uuid)).toEqual([mine, theirs]);
+    expect(await repo.get(theirs)).toMatchObject({ state: 'subida' });
+  });
+
   it('folds three triggers during a pass into one further pass whose result every caller receives', async () => {
-    const { repo, server, clock, uploader } = setup();
+    const { repo, server, clock, uploader, me } = setup();
     const first = await addFinished(repo, { userId: USER, startedAt: T0 });
     const gate = deferred();
     let late = '';
@@ -338,12 +432,12 @@ describe('runOnce', () => {
     });
     const listed = jest.spyOn(repo, 'listUnsynced');
 
-    const running = uploader.runOnce(USER);
+    const running = uploader.runOnce(me);
     await new Promise((r) => setTimeout(r, 10));
     const triggers = [
-      uploader.runOnce(USER),
-      uploader.runOnce(USER, { ignoreBackoff: true }),
-      uploader.runOnce(USER),
+      uploader.runOnce(me),
+      uploader.runOnce(me, { ignoreBackoff: true }),
+      uploader.runOnce(me),
     ];
     gate.resolve();
 
@@ -356,7 +450,7 @@ describe('runOnce', () => {
   });
 
   it('runs a further pass for a trigger that arrives while the result is being read', async () => {
-    const { repo, server, uploader } = setup();
+    const { repo, server, uploader, me } = setup();
     await addFinished(repo, { userId: USER, startedAt: T0 });
     const list = repo.listUnsynced.bind(repo);
     let calls = 0;
@@ -366,12 +460,12 @@ describe('runOnce', () => {
       calls += 1;
       if (calls === 2) {
         late = await addFinished(repo, { userId: USER, startedAt: T0 + 60_000 });
-        trigger = uploader.runOnce(USER);
+        trigger = uploader.runOnce(me);
       }
       return list(userId);
     });
 
-    await expect(uploader.runOnce(USER)).resolves.toEqual({ uploaded: 2, nextAttemptAt: null });
+    await expect(uploader.runOnce(me)).resolves.toEqual({ uploaded: 2, nextAttemptAt: null });
     await expect(trigger).resolves.toEqual({ uploaded: 2, nextAttemptAt: null });
     expect(server.uploads.at(-1)?.client_uuid).toBe(late);
   });
@@ -381,7 +475,7 @@ describe('runOnce', () => {
   it.each([0, 1, 2, 3, 4, 5])(
     'runs a pass for a trigger arriving %p steps after the result was read',
     async (steps) => {
-      const { repo, uploader } = setup();
+      const { repo, uploader, me } = setup();
       await addFinished(repo, { userId: USER, startedAt: T0 });
       const list = repo.listUnsynced.bind(repo);
       let calls = 0;
@@ -395,13 +489,13 @@ describe('runOnce', () => {
           for (let i = 0; i < steps; i += 1) later = later.then(() => undefined);
           trigger = later.then(() => {
             callsAtTrigger = calls;
-            return uploader.runOnce(USER);
+            return uploader.runOnce(me);
           });
         }
         return listed;
       });
 
-      await uploader.runOnce(USER);
+      await uploader.runOnce(me);
       await trigger;
       // One further listing for the pass and one for its result.
       expect(calls - callsAtTrigger).toBe(2);
@@ -409,7 +503,7 @@ describe('runOnce', () => {
   );
 
   it('puts right on the server a type changed while the upload was in flight', async () => {
-    const { repo, server, uploader } = setup();
+    const { repo, server, uploader, me } = setup();
     const changed = await addFinished(repo, { userId: USER, startedAt: T0, type: 'andar' });
     const unchanged = await addFinished(repo, {
       userId: USER,
@@ -421,7 +515,7 @@ describe('runOnce', () => {
       return server.accept(body);
     });
 
-    await uploader.runOnce(USER);
+    await uploader.runOnce(me);
 
     expect(server.uploads.map((b) => b.type)).toEqual(['andar', 'andar']);
     const changedId = server.stored.get(changed)?.id;
@@ -431,7 +525,7 @@ describe('runOnce', () => {
   });
 
   it('logs a failed type correction and keeps the activity uploaded', async () => {
-    const { repo, server, uploader } = setup();
+    const { repo, server, uploader, me } = setup();
     const uuid = await addFinished(repo, { userId: USER, startedAt: T0 });
     server.respond(async (body) => {
       await repo.setType(uuid, 'correr');
@@ -441,7 +535,7 @@ describe('runOnce', () => {
       throw new NetworkError();
     };
 
-    await expect(uploader.runOnce(USER)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
+    await expect(uploader.runOnce(me)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
     expect(await repo.get(uuid)).toMatchObject({ state: 'subida' });
     expect(warn).toHaveBeenCalledWith(
       '[uploader] no se pudo corregir el tipo en el servidor',
@@ -450,12 +544,12 @@ describe('runOnce', () => {
   });
 
   it('retries later after a local failure, and the retried upload lands on the same server activity', async () => {
-    const { repo, server, clock, uploader } = setup();
+    const { repo, server, clock, uploader, me } = setup();
     const uuid = await addFinished(repo, { userId: USER, startedAt: T0 });
     const diskFull = new Error('database or disk is full');
     jest.spyOn(repo, 'markUploaded').mockRejectedValueOnce(diskFull);
 
-    await expect(uploader.runOnce(USER)).resolves.toEqual({
+    await expect(uploader.runOnce(me)).resolves.toEqual({
       uploaded: 0,
       nextAttemptAt: clock.t + 30_000,
     });
@@ -463,7 +557,7 @@ describe('runOnce', () => {
     expect(await repo.get(uuid)).toMatchObject({ state: 'pendiente', attempts: 1 });
 
     clock.t += 30_000;
-    await expect(uploader.runOnce(USER)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
+    await expect(uploader.runOnce(me)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
     expect(server.uploads).toHaveLength(2);
     expect(server.stored.size).toBe(1);
     expect(await repo.get(uuid)).toMatchObject({
@@ -473,13 +567,13 @@ describe('runOnce', () => {
   });
 
   it('sets the activity back to "pendiente" alone when the retry cannot be scheduled', async () => {
-    const { repo, server, uploader } = setup();
+    const { repo, server, uploader, me } = setup();
     const uuid = await addFinished(repo, { userId: USER, startedAt: T0 });
     server.respond(() => Promise.reject(new NetworkError()));
     const locked = new Error('database is locked');
     jest.spyOn(repo, 'scheduleRetry').mockRejectedValueOnce(locked);
 
-    await expect(uploader.runOnce(USER)).resolves.toEqual({ uploaded: 0, nextAttemptAt: null });
+    await expect(uploader.runOnce(me)).resolves.toEqual({ uploaded: 0, nextAttemptAt: null });
     expect(warn).toHaveBeenCalledWith('[uploader] no se pudo programar el reintento', locked);
     expect(await repo.get(uuid)).toMatchObject({
       state: 'pendiente',
@@ -489,20 +583,21 @@ describe('runOnce', () => {
   });
 
   it('fails the run when the activity cannot be set to "subiendo", and is idle again afterwards', async () => {
-    const { repo, server, uploader } = setup();
+    const { repo, server, uploader, me, sessionFor } = setup();
     const previousUser = USER + 1;
+    const previous = sessionFor(previousUser);
     const theirs = await addFinished(repo, { userId: previousUser, startedAt: T0 });
     const mine = await addFinished(repo, { userId: USER, startedAt: T0 });
     const locked = new Error('database is locked');
     jest.spyOn(repo, 'setState').mockRejectedValueOnce(locked);
 
-    const failing = uploader.runOnce(previousUser);
-    const folded = uploader.runOnce(previousUser);
+    const failing = uploader.runOnce(previous);
+    const folded = uploader.runOnce(previous);
     await expect(failing).rejects.toBe(locked);
     await expect(folded).rejects.toBe(locked);
 
     // The re-run folded into the failed run is gone with it: the next user's run sends only theirs.
-    await expect(uploader.runOnce(USER)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
+    await expect(uploader.runOnce(me)).resolves.toEqual({ uploaded: 1, nextAttemptAt: null });
     expect(server.uploads.map((b) => b.client_uuid)).toEqual([mine]);
     expect(await repo.get(theirs)).toMatchObject({ state: 'pendiente' });
   });

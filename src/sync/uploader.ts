@@ -1,10 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 
 import { invalidateLocalUnsynced } from '@/activities/history';
 import { ApiError } from '@/api/client';
 import type { Endpoints } from '@/api/endpoints';
+import { SessionEndedError } from '@/api/sessionApi';
 import { useAuth } from '@/auth/session';
 import {
   connectivity as platformConnectivity,
@@ -26,6 +27,7 @@ export const UPLOAD_WITHOUT_ACTIVITY_MESSAGE = 'Respuesta de subida sin activida
 
 export function outcomeFor(error: unknown): UploadOutcome {
   if (error === undefined || error === null) return 'subida';
+  if (error instanceof SessionEndedError) return 'sesion';
   if (error instanceof ApiError) {
     if (error.status === 401) return 'sesion';
     if (error.status === 429 || error.status >= 500) return 'reintentar';
@@ -46,11 +48,20 @@ export type UploaderRepo = Pick<
 
 export type UploaderApi = Pick<Endpoints, 'uploadActivity' | 'changeActivityType'>;
 
+/** Whose activities a run uploads, and the signed-in session it belongs to. */
+export interface UploadOwner {
+  userId: number;
+  /** The session's own operations: they carry its token and no other. */
+  api: UploaderApi;
+  /** False once the session has ended; its pass stops then. */
+  isCurrent(): boolean;
+}
+
 export interface UploaderOptions {
   repo: UploaderRepo;
-  api: UploaderApi;
   now?: () => number;
-  onSessionExpired: () => void;
+  /** The server rejected the session of `owner`, which may have ended meanwhile. */
+  onSessionExpired: (owner: UploadOwner) => void;
 }
 
 export interface RunOptions {
@@ -65,25 +76,24 @@ export interface RunResult {
 }
 
 export interface Uploader {
-  runOnce(userId: number, options?: RunOptions): Promise<RunResult>;
+  runOnce(owner: UploadOwner, options?: RunOptions): Promise<RunResult>;
 }
 
 interface RunRequest {
-  userId: number;
+  owner: UploadOwner;
   ignoreBackoff: boolean;
 }
 
 export function createUploader({
   repo,
-  api,
   now = Date.now,
   onSessionExpired,
 }: UploaderOptions): Uploader {
   let running: Promise<RunResult> | null = null;
   let rerun: RunRequest | null = null;
   // An upload cut short by the end of the process leaves its activity in "subiendo"; the first
-  // pass of the process sends it again.
-  let interruptedRecovered = false;
+  // pass for each user in the process sends it again.
+  const recoveredUsers = new Set<number>();
 
   async function retryLater(activity: LocalActivity): Promise<void> {
     try {
@@ -94,7 +104,12 @@ export function createUploader({
     }
   }
 
-  async function fixTypeChangedDuringUpload(uuid: string, serverId: number, serverType: string) {
+  async function fixTypeChangedDuringUpload(
+    api: UploaderApi,
+    uuid: string,
+    serverId: number,
+    serverType: string,
+  ) {
     try {
       const local = await repo.get(uuid);
       if (local && local.type !== serverType) await api.changeActivityType(serverId, local.type);
@@ -103,7 +118,7 @@ export function createUploader({
     }
   }
 
-  async function uploadOne(activity: LocalActivity): Promise<UploadOutcome> {
+  async function uploadOne(api: UploaderApi, activity: LocalActivity): Promise<UploadOutcome> {
     await repo.setState(activity.uuid, 'subiendo');
     try {
       const points = await repo.points(activity.uuid);
@@ -127,7 +142,7 @@ export function createUploader({
       const outcome = outcomeFor(failure);
       if (outcome === 'subida' && record) {
         await repo.markUploaded(activity.uuid, record);
-        await fixTypeChangedDuringUpload(activity.uuid, record.id, record.type);
+        await fixTypeChangedDuringUpload(api, activity.uuid, record.id, record.type);
       } else if (outcome === 'error') {
         await repo.markError(activity.uuid, (failure as ApiError).userMessage);
       } else if (outcome === 'reintentar') {
@@ -146,7 +161,7 @@ export function createUploader({
 
   async function listForPass(userId: number): Promise<LocalActivity[]> {
     const listed = await repo.listUnsynced(userId);
-    if (interruptedRecovered) return listed;
+    if (recoveredUsers.has(userId)) return listed;
     const activities: LocalActivity[] = [];
     for (const activity of listed) {
       if (activity.state === 'subiendo') {
@@ -156,24 +171,26 @@ export function createUploader({
         activities.push(activity);
       }
     }
-    interruptedRecovered = true;
+    recoveredUsers.add(userId);
     return activities;
   }
 
-  async function pass({ userId, ignoreBackoff }: RunRequest) {
+  /** One pass; `stopped` when it ended with its session, the rest waiting for the next sign-in. */
+  async function pass({ owner, ignoreBackoff }: RunRequest) {
     let uploaded = 0;
-    for (const activity of await listForPass(userId)) {
+    for (const activity of await listForPass(owner.userId)) {
+      if (!owner.isCurrent()) return { uploaded, stopped: true };
       if (activity.state !== 'pendiente') continue;
       if (!ignoreBackoff && activity.nextAttemptAt !== null && activity.nextAttemptAt > now())
         continue;
-      const outcome = await uploadOne(activity);
+      const outcome = await uploadOne(owner.api, activity);
       if (outcome === 'subida') uploaded += 1;
       if (outcome === 'sesion') {
-        onSessionExpired();
-        return { uploaded, sessionExpired: true };
+        onSessionExpired(owner);
+        return { uploaded, stopped: true };
       }
     }
-    return { uploaded, sessionExpired: false };
+    return { uploaded, stopped: false };
   }
 
   async function earliestRetry(userId: number): Promise<number | null> {
@@ -186,10 +203,11 @@ export function createUploader({
     return earliest;
   }
 
-  function takeRerun(): RunRequest | null {
+  /** The pending re-run, unless it belongs to the session that has just ended: it goes with it. */
+  function takeRerun(ended: UploadOwner | null): RunRequest | null {
     const request = rerun;
     rerun = null;
-    return request;
+    return request && request.owner !== ended ? request : null;
   }
 
   async function loop(first: RunRequest): Promise<RunResult> {
@@ -199,19 +217,15 @@ export function createUploader({
       for (;;) {
         const done = await pass(request);
         uploaded += done.uploaded;
-        // An expired session ends the run; a pending re-run is dropped with it.
-        if (done.sessionExpired)
-          return { uploaded, nextAttemptAt: await earliestRetry(request.userId) };
-        const pending = takeRerun();
-        if (pending) {
-          request = pending;
-          continue;
+        const ended = done.stopped ? request.owner : null;
+        let next = takeRerun(ended);
+        if (!next) {
+          const result = { uploaded, nextAttemptAt: await earliestRetry(request.owner.userId) };
+          // A trigger may have fired while the result was being read.
+          next = takeRerun(ended);
+          if (!next) return result;
         }
-        const result = { uploaded, nextAttemptAt: await earliestRetry(request.userId) };
-        // A trigger may have fired while the result was being read.
-        const late = takeRerun();
-        if (!late) return result;
-        request = late;
+        request = next;
       }
     } finally {
       // Idle in the same step as the last look for a re-run: a trigger arriving later starts a
@@ -222,13 +236,13 @@ export function createUploader({
   }
 
   return {
-    runOnce(userId, options = {}) {
+    runOnce(owner, options = {}) {
       const ignoreBackoff = options.ignoreBackoff ?? false;
       if (running) {
-        rerun = { userId, ignoreBackoff: (rerun?.ignoreBackoff ?? false) || ignoreBackoff };
+        rerun = { owner, ignoreBackoff: (rerun?.ignoreBackoff ?? false) || ignoreBackoff };
         return running;
       }
-      running = loop({ userId, ignoreBackoff });
+      running = loop({ owner, ignoreBackoff });
       return running;
     },
   };
@@ -265,9 +279,16 @@ export function createUploaderDriver({
   setTimer = (run, ms) => setTimeout(run, ms),
   clearTimer = (timer) => clearTimeout(timer),
 }: UploaderDriverDeps): UploaderDriver {
-  let instance: { api: UploaderApi; uploader: Uploader } | null = null;
   const runners = new Set<() => void>();
   let sessionExpired: () => void = () => {};
+  const uploader = createUploader({
+    repo,
+    now,
+    // A late rejection of an ended session must not sign out whoever is signed in now.
+    onSessionExpired: (owner) => {
+      if (owner.isCurrent()) sessionExpired();
+    },
+  });
 
   function requestUpload() {
     for (const run of [...runners]) run();
@@ -279,24 +300,24 @@ export function createUploaderDriver({
   }
 
   function useUploader() {
-    const { status, user, api, signOut } = useAuth();
+    const { status, user, boundApi, signOut } = useAuth();
     const queryClient = useQueryClient();
     const userId = status === 'signedIn' && user ? user.id : null;
+    const owner = useMemo<UploadOwner | null>(
+      () =>
+        userId !== null && boundApi
+          ? { userId, api: boundApi.api, isCurrent: boundApi.isCurrent }
+          : null,
+      [userId, boundApi],
+    );
 
     useEffect(() => {
       sessionExpired = () => void signOut();
     }, [signOut]);
 
     useEffect(() => {
-      if (userId === null) return;
-      const id = userId;
-      if (!instance || instance.api !== api) {
-        instance = {
-          api,
-          uploader: createUploader({ repo, api, now, onSessionExpired: () => sessionExpired() }),
-        };
-      }
-      const { uploader } = instance;
+      if (!owner) return;
+      const runFor = owner;
       let alive = true;
       let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -319,7 +340,7 @@ export function createUploaderDriver({
             const wait = Math.max(MIN_TIMER_MS, nextAttemptAt - now());
             timer = setTimer(() => {
               timer = null;
-              void settle(uploader.runOnce(id));
+              void settle(uploader.runOnce(runFor));
             }, wait);
           }
         } catch (error) {
@@ -327,7 +348,7 @@ export function createUploaderDriver({
         }
       }
 
-      const run = () => void settle(uploader.runOnce(id, { ignoreBackoff: true }));
+      const run = () => void settle(uploader.runOnce(runFor, { ignoreBackoff: true }));
       run();
       runners.add(run);
 
@@ -349,7 +370,7 @@ export function createUploaderDriver({
         appStateSubscription.remove();
         stopConnectivity();
       };
-    }, [userId, api, queryClient]);
+    }, [owner, queryClient]);
 
     return { runNow: requestUpload, retryNow };
   }
