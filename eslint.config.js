@@ -13,6 +13,7 @@ const nativeModules = [
   'expo-file-system/*',
   'expo-sharing',
   'expo-intent-launcher',
+  'expo-notifications',
   'expo-crypto',
   'expo-constants',
   'expo-web-browser',
