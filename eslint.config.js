@@ -45,6 +45,8 @@ module.exports = defineConfig([
                 'expo-splash-screen',
                 '@react-native-community/netinfo',
                 '@rnmapbox/maps',
+                'mapbox-gl',
+                'mapbox-gl/*',
                 'react-native-view-shot',
               ],
               message: 'Import native modules only from src/platform/.',
