@@ -32,9 +32,11 @@ const config: ExpoConfig = {
       'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
     ],
   },
-  web: { bundler: 'metro', output: 'single' },
+  // `lang` fills the page's <html lang> in the single-page output.
+  web: { bundler: 'metro', output: 'single', lang: 'es' },
   plugins: [
-    ['expo-router', { root: './src/routes' }],
+    // No generated `/_sitemap` listing the route files: unknown paths get the app's own page.
+    ['expo-router', { root: './src/routes', sitemap: false }],
     [
       'expo-location',
       {

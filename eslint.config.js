@@ -22,6 +22,7 @@ const nativeModules = [
   '@rnmapbox/maps',
   'react-native-view-shot',
   'mapbox-gl',
+  'mapbox-gl/*',
 ];
 const nativeMessage = 'Import native modules only from src/platform/.';
 
@@ -48,7 +49,12 @@ module.exports = defineConfig([
     settings: {
       'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
     },
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // tsc checks namespace members against the real types; the resolver may find a package's
+      // JavaScript entry instead, which re-exports by patterns this rule cannot follow.
+      'import/namespace': 'off',
+    },
   },
   {
     // Native modules are reached only through the platform adapters.

@@ -1,7 +1,17 @@
+const { createHash } = require('node:crypto');
+
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships its SQLite engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// The web bundle has the app's public config (app.config.ts with its EXPO_PUBLIC_* settings)
+// written into it when a module is transformed, which the transform cache does not know about:
+// a changed config would ship with the old one. Its hash in the cache version keeps them apart.
+const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+const appConfigHash = createHash('sha256').update(JSON.stringify(exp)).digest('hex');
+config.cacheVersion = `${config.cacheVersion}-${appConfigHash.slice(0, 16)}`;
 
 module.exports = config;

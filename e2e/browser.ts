@@ -35,3 +35,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
+
+/** Every request to another origin than `origin` is refused, so nothing leaves the machine. */
+export async function onlyLocal(page: Page, origin: string): Promise<void> {
+  await page.route('**/*', (route) =>
+    new URL(route.request().url()).origin === origin ? route.fallback() : route.abort(),
+  );
+}

@@ -1,7 +1,11 @@
-import { Tabs } from 'expo-router';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { Platform, StyleSheet, View, useWindowDimensions, type ColorValue } from 'react-native';
 
 import { theme } from '@/ui/theme';
+
+const TAB_COUNT = 4;
+/** Below this width a tab's label gets 12 points instead of 13, so "Actividades" fits at 320. */
+const NARROW_TAB = 90;
 
 /** A small ring in the tab's tint, filled while its tab is the selected one. */
 function TabRing({ color, focused }: { color: ColorValue; focused: boolean }) {
@@ -19,14 +23,24 @@ const renderRing = ({ color, focused }: { color: ColorValue; focused: boolean })
   <TabRing color={color} focused={focused} />
 );
 
+// The bar is the page's navigation landmark in the browser.
+const renderBar = (props: BottomTabBarProps) => (
+  <View role="navigation" aria-label="Secciones de la app">
+    <BottomTabBar {...props} />
+  </View>
+);
+
 export function TabsLayout() {
+  const { width } = useWindowDimensions();
+  const narrow = width / TAB_COUNT < NARROW_TAB;
   return (
     <Tabs
+      tabBar={renderBar}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: theme.colors.primaryDark,
         tabBarInactiveTintColor: theme.colors.textMuted,
-        tabBarLabelStyle: styles.label,
+        tabBarLabelStyle: [styles.label, narrow && styles.narrowLabel],
         tabBarIconStyle: styles.iconBox,
         tabBarIcon: renderRing,
       }}
@@ -41,7 +55,14 @@ export function TabsLayout() {
 
 const styles = StyleSheet.create({
   ring: { width: 18, height: 18, borderRadius: 9, borderWidth: 2 },
-  // The bar keeps its standard height: a box just above the ring leaves room for the 13-point label.
+  // The bar keeps its standard height: a box just above the ring leaves room for the label.
   iconBox: { height: 22 },
-  label: { fontSize: 13, lineHeight: 16, fontWeight: '600' },
+  label: {
+    fontSize: 13,
+    lineHeight: 16,
+    fontWeight: '600',
+    // In the browser the bar's own face is a wider one than the app's text everywhere else.
+    ...Platform.select({ web: { fontFamily: 'System' } }),
+  },
+  narrowLabel: { fontSize: 12 },
 });

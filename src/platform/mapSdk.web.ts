@@ -1,7 +1,7 @@
 import type { MapSdkAdapter } from './mapSdk';
 
-// The browser build draws no map SDK view (its map components have web placeholders), so there is
-// nothing to configure and the native SDK stays out of the web bundle.
+// mapbox-gl takes the token with each map (map/MapView.web.tsx) and is loaded only with the first
+// map, so there is nothing to configure at start, and the native SDK stays out of the web bundle.
 export const mapSdk: MapSdkAdapter = {
   setAccessToken: async () => {},
 };

@@ -11,7 +11,8 @@ export interface ScreenProps {
 
 export function Screen({ children, scroll = false }: ScreenProps) {
   return (
-    <SafeAreaView style={styles.safe}>
+    // The screen's content is the page's main landmark in the browser.
+    <SafeAreaView style={styles.safe} role="main">
       {scroll ? (
         // "handled": a tap on a control acts at once instead of only closing the keyboard.
         <ScrollView
