@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, screenshot } from './browser';
+import { launchBrowser, onlyLocal, screenshot } from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -87,6 +87,7 @@ describe('signed-out screens against the reference server', () => {
       timezoneId: 'Europe/Madrid',
     });
     page = await context.newPage();
+    await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
   });
