@@ -10,6 +10,14 @@ import { MAX_RESET_TRIES, RESET_CODE_TTL_MS } from './auth';
 let now = Date.parse('2025-03-05T11:00:00Z');
 const clock = () => now;
 
+// Lengths of a new password, in UTF-16 units like the app's form: a key emoji counts two.
+const PASSWORD_LENGTHS: [string, string, boolean][] = [
+  ['five key emoji (10 units)', '🔑'.repeat(5), true],
+  ['a hundred key emoji (200 units)', '🔑'.repeat(100), true],
+  ['four key emoji and a letter (9 units)', `${'🔑'.repeat(4)}a`, false],
+  ['a hundred key emoji and a letter (201 units)', `${'🔑'.repeat(100)}a`, false],
+];
+
 describe('registration and sign-in', () => {
   let server: ReferenceServer;
   let call: Call;
@@ -135,6 +143,16 @@ describe('registration and sign-in', () => {
     }
   });
 
+  it.each(PASSWORD_LENGTHS)(
+    'counts a new password of %s as the app does',
+    async (_case, password, accepted) => {
+      const email = `clave-${password.length}@example.com`;
+      const answer = await call('POST', '/auth/register', { json: form({ email, password }) });
+      const login = await call('POST', '/auth/login', { json: { email, password } });
+      expect([answer.status, login.status]).toEqual(accepted ? [201, 200] : [400, 401]);
+    },
+  );
+
   it('ends the session on sign-out: the token no longer works', async () => {
     const { token } = await signUp(server);
     expect((await call('POST', '/auth/logout', { token })).status).toBe(204);
@@ -203,6 +221,17 @@ describe('password reset', () => {
     now += RESET_CODE_TTL_MS;
     expect((await reset(account.email, fresh)).body.error.code).toBe('codigo_invalido');
   });
+
+  it.each(PASSWORD_LENGTHS)(
+    'counts a new password of %s as the app does',
+    async (_case, password, accepted) => {
+      const account = await signUp(server);
+      await call('POST', '/auth/password/forgot', { json: { email: account.email } });
+      const answer = await reset(account.email, await latestCode(account.email), password);
+      const login = await call('POST', '/auth/login', { json: { email: account.email, password } });
+      expect([answer.status, login.status]).toEqual(accepted ? [200, 200] : [400, 401]);
+    },
+  );
 
   it.each([
     ['a code of letters', 'abcdef', 'una-clave-nueva-1', 400, 'codigo_invalido'],

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { newPasswordError } from '../../../contract/password';
 import type { UserRow } from '../db/store';
 import { parseWith, problems } from '../errors';
 import type { WireUser } from '../wire';
@@ -19,10 +20,11 @@ export const emailText = z
   .min(1, { error: 'Escribe tu email.' })
   .max(EMAIL_MAX, { error: `El email es demasiado largo (máximo ${EMAIL_MAX} caracteres).` });
 
-export const newPassword = z
-  .string()
-  .min(10, { error: 'La contraseña debe tener al menos 10 caracteres.' })
-  .max(200, { error: 'La contraseña es demasiado larga (máximo 200 caracteres).' });
+/** The app's own rule, so that the form and the server agree on every length. */
+export const newPassword = z.string().superRefine((password, context) => {
+  const error = newPasswordError(password);
+  if (error) context.addIssue({ code: 'custom', message: error });
+});
 
 /** A password given to be checked: bounded, so that no one makes the server hash megabytes. */
 export const givenPassword = z
