@@ -43,6 +43,12 @@ export const problems = {
       'track_no_disponible',
       'El recorrido de esta actividad ya no está disponible.',
     ),
+  pageStartGone: () =>
+    new ApiProblem(
+      400,
+      'datos_invalidos',
+      'La actividad de before_id no está en tu historial. Vuelve a pedir la lista desde el principio.',
+    ),
   invalidTrack: (message: string) => new ApiProblem(400, 'track_invalido', message),
   inviteInvalid: () =>
     new ApiProblem(400, 'codigo_invalido', 'Ese código de invitación no es válido o ha caducado.'),

@@ -338,14 +338,23 @@ export function openSqliteStore(file: string): Store {
     async getActivity(userId, id) {
       return getActivity(userId, id);
     },
-    async listActivities(userId, limit, beforeId) {
-      return all(
-        `SELECT * FROM activities WHERE user_id = ? AND (? IS NULL OR id < ?)
-         ORDER BY id DESC LIMIT ?`,
-        userId,
-        beforeId,
-        beforeId,
-        limit,
+    async listActivities(userId, limit, after) {
+      // The index on (user_id, started_at) holds the id too, so this reads one page of it.
+      return (
+        after
+          ? all(
+              `SELECT * FROM activities WHERE user_id = ? AND (started_at, id) < (?, ?)
+               ORDER BY started_at DESC, id DESC LIMIT ?`,
+              userId,
+              after.startedAt,
+              after.id,
+              limit,
+            )
+          : all(
+              'SELECT * FROM activities WHERE user_id = ? ORDER BY started_at DESC, id DESC LIMIT ?',
+              userId,
+              limit,
+            )
       ).map(toActivity);
     },
     async allActivities(userId) {

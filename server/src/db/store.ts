@@ -44,6 +44,9 @@ export interface ActivityRow extends TrackFigures {
   createdAt: number;
 }
 
+/** A place in the history: an activity's start and id. */
+export type ActivityCursor = Pick<ActivityRow, 'startedAt' | 'id'>;
+
 export type NewActivity = Omit<ActivityRow, 'id' | 'createdAt'>;
 
 export interface TeamRow {
@@ -134,8 +137,15 @@ export interface Store {
     now: number,
   ): Promise<{ activity: ActivityRow; created: boolean }>;
   getActivity(userId: number, id: number): Promise<ActivityRow | null>;
-  /** Newest first (by id), at most `limit`, only ids below `beforeId` when given. */
-  listActivities(userId: number, limit: number, beforeId: number | null): Promise<ActivityRow[]>;
+  /**
+   * History order: newest start first, equal starts by id, the higher first. At most `limit`,
+   * and only those that come after `after` in that order when it is given.
+   */
+  listActivities(
+    userId: number,
+    limit: number,
+    after: ActivityCursor | null,
+  ): Promise<ActivityRow[]>;
   allActivities(userId: number): Promise<ActivityRow[]>;
   getTrack(activityId: number): Promise<UploadPoint[] | null>;
   updateActivity(

@@ -123,8 +123,12 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
     const user = userOf(request);
     const query = parseWith(listQuery, request.query);
     const limit = query.limit ?? DEFAULT_PAGE_SIZE;
+    // The page goes on after the activity named by before_id, in history order; an id that is
+    // not one of the user's activities (gone, or someone else's) has no place in that order.
+    const after = query.before_id ? await store.getActivity(user.id, query.before_id) : null;
+    if (query.before_id && !after) throw problems.pageStartGone();
     // One more than asked tells whether another page follows.
-    const rows = await store.listActivities(user.id, limit + 1, query.before_id ?? null);
+    const rows = await store.listActivities(user.id, limit + 1, after);
     const page = rows.slice(0, limit);
     const joined = await store.userChallenges(user.id);
     const now = clock();
