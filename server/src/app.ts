@@ -1,7 +1,6 @@
 // The HTTP server: the JSON API under /api/v1, the version file and pages, and optionally the
 // app's web build at "/". `buildServer` assembles it; `startServer` also listens.
 
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -29,7 +28,7 @@ declare module 'fastify' {
   }
 }
 
-/** Tries allowed per window; only failed attempts count where an attempt can succeed. */
+/** Tries allowed per window (see limits.ts); only failures count where an attempt can succeed. */
 export interface RateLimits {
   windowMs: number;
   loginPerAddress: number;
@@ -129,8 +128,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('user', null);
   app.setErrorHandler(handleError);
   if (ownsStore) app.addHook('onClose', () => store.close());
-
-  await app.register(rateLimit, { global: false });
 
   app.addHook('onRequest', async (request, reply) => {
     // The API takes bearer tokens only (no cookies), so any origin may call it.

@@ -1,6 +1,6 @@
 // Error answers: {"error": {"code", "message"}} with a Spanish message, and the one handler that
-// turns every failure (ours, Fastify's, the rate limiter's) into that body. Nothing unexpected
-// leaves as anything but a generic 500.
+// turns every failure (ours and Fastify's) into that body. Nothing unexpected leaves as anything
+// but a generic 500.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
@@ -121,7 +121,6 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
 function toProblem(error: unknown): ApiProblem {
   if (error instanceof ApiProblem) return error;
   const { statusCode, code = '' } = error as Partial<FastifyError>;
-  if (statusCode === 429) return problems.tooMany();
   if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
     // Unparseable JSON, a wrong content type, a body too large, a malformed address.
     const message = FRAMEWORK_MESSAGES[code] ?? 'La petición no es válida.';

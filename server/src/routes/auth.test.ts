@@ -310,3 +310,62 @@ describe('rate limits and logs', () => {
     for (const secret of ['secreto-de-pablo', code, token]) expect(log).not.toContain(secret);
   });
 });
+
+describe('limits under a burst of requests at once', () => {
+  let server: ReferenceServer;
+  let call: Call;
+  // A fresh server for each case, so that no case spends another's tries.
+  beforeEach(async () => {
+    server = await startReferenceServer();
+    call = client(server.baseUrl);
+  });
+  afterEach(() => server.close());
+
+  /** How many answers had each status. */
+  const tally = (answers: { status: number }[]) => {
+    const counts: Record<number, number> = {};
+    for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
+    return counts;
+  };
+  const burst = (count: number, send: (i: number) => Promise<{ status: number }>) =>
+    Promise.all(Array.from({ length: count }, (_, i) => send(i)));
+  const register = (i: number, inviteCode = server.inviteCode) =>
+    call('POST', '/auth/register', {
+      json: {
+        name: 'Familia',
+        email: `familia${i}@example.com`,
+        password: 'clave-de-la-familia',
+        invite_code: inviteCode,
+        consent: true,
+      },
+    });
+
+  it('lets fifteen correct sign-ins to one address through at once', async () => {
+    const { email, password } = await signUp(server);
+    const answers = await burst(15, () =>
+      call('POST', '/auth/login', { json: { email, password } }),
+    );
+    expect(tally(answers)).toEqual({ 200: 15 });
+  });
+
+  it('refuses a burst of wrong passwords to one address exactly past the limit', async () => {
+    const { email, password } = await signUp(server);
+    const answers = await burst(15, () =>
+      call('POST', '/auth/login', { json: { email, password: 'no-es-esta' } }),
+    );
+    expect(tally(answers)).toEqual({ 401: 10, 429: 5 });
+    // The failures stay counted: now also the right password waits for the window to pass.
+    expect((await call('POST', '/auth/login', { json: { email, password } })).status).toBe(429);
+  });
+
+  it('lets thirty-five registrations from one client through at once', async () => {
+    const answers = await burst(35, (i) => register(i));
+    expect(tally(answers)).toEqual({ 201: 35 });
+  });
+
+  it('refuses a burst of failed registrations exactly past the limit', async () => {
+    const answers = await burst(35, (i) => register(i, 'NO-EXISTE'));
+    expect(tally(answers)).toEqual({ 400: 30, 429: 5 });
+    expect((await register(99)).status).toBe(429);
+  });
+});

@@ -8,6 +8,8 @@ import type { Deps } from '../app';
 import type { UserRow } from '../db/store';
 import { emailKey } from '../db/sqlite';
 import { problems } from '../errors';
+import type { LimitKey } from '../limits';
+import { bothLimits, failureLimit, requestLimit } from '../limits';
 import { resetMail } from '../mail';
 import {
   hashPassword,
@@ -28,10 +30,8 @@ import {
   EMAIL_MAX,
   emailText,
   givenPassword,
-  limiter,
   newPassword,
   wireUser,
-  type Limiter,
 } from './common';
 
 export const RESET_CODE_TTL_MS = 15 * 60_000;
@@ -68,33 +68,21 @@ function addressOf(request: FastifyRequest): string {
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, clock, limits } = deps;
   const window = limits.windowMs;
-  /** A limit per client and one per address, taken and given back together. */
-  const perClientAndAddress = (name: string, perClient: number, perAddress: number): Limiter => {
-    const both = [
-      limiter(app, `${name}-client`, perClient, window, byClient),
-      limiter(app, `${name}-address`, perAddress, window, addressOf),
-    ];
-    return {
-      async take(request) {
-        for (const one of both) await one.take(request);
-      },
-      async refund(request) {
-        for (const one of both) await one.refund(request);
-      },
-    };
-  };
-  const loginLimit = perClientAndAddress('login', limits.loginPerClient, limits.loginPerAddress);
-  const forgotLimit = perClientAndAddress(
-    'forgot',
-    limits.resetRequestsPerClient,
-    limits.resetRequestsPerAddress,
+  const failures = (max: number, key: LimitKey) => failureLimit(max, window, key, clock);
+  const requests = (max: number, key: LimitKey) => requestLimit(max, window, key, clock);
+  const loginLimit = bothLimits(
+    failures(limits.loginPerClient, byClient),
+    failures(limits.loginPerAddress, addressOf),
   );
-  const resetLimit = perClientAndAddress(
-    'reset',
-    limits.resetTriesPerClient,
-    limits.resetTriesPerAddress,
+  const forgotLimit = bothLimits(
+    requests(limits.resetRequestsPerClient, byClient),
+    requests(limits.resetRequestsPerAddress, addressOf),
   );
-  const registerByClient = limiter(app, 'register', limits.registerPerClient, window, byClient);
+  const resetLimit = bothLimits(
+    failures(limits.resetTriesPerClient, byClient),
+    failures(limits.resetTriesPerAddress, addressOf),
+  );
+  const registerLimit = failures(limits.registerPerClient, byClient);
 
   async function signIn(user: UserRow, reply: FastifyReply, status = 200): Promise<SignInAnswer> {
     const token = newToken();
@@ -106,42 +94,47 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/auth/register', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const input = body(registerBody, request);
     if (input.consent !== true) throw problems.consentRequired();
-    await registerByClient.take(request);
-    const outcome = await store.registerUser(
-      {
-        name: input.name,
-        email: input.email,
-        passwordHash: await hashPassword(input.password),
-        inviteCode: input.invite_code,
-      },
-      clock(),
-    );
-    if (!outcome.ok) {
-      throw outcome.reason === 'email_existente' ? problems.emailTaken() : problems.inviteInvalid();
-    }
-    await registerByClient.refund(request);
-    request.log.info({ userId: outcome.user.id }, 'cuenta creada');
-    return signIn(outcome.user, reply, 201);
+    const user = await registerLimit.run(request, async () => {
+      const outcome = await store.registerUser(
+        {
+          name: input.name,
+          email: input.email,
+          passwordHash: await hashPassword(input.password),
+          inviteCode: input.invite_code,
+        },
+        clock(),
+      );
+      if (!outcome.ok) {
+        throw outcome.reason === 'email_existente'
+          ? problems.emailTaken()
+          : problems.inviteInvalid();
+      }
+      return outcome.user;
+    });
+    request.log.info({ userId: user.id }, 'cuenta creada');
+    return signIn(user, reply, 201);
   });
 
   app.post('/auth/login', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const input = body(loginBody, request);
-    await loginLimit.take(request);
-    const user = await store.findUserByEmail(input.email);
-    if (!user) {
-      await verifyAgainstNothing(input.password);
-      throw problems.badCredentials();
-    }
-    if (!(await verifyPassword(input.password, user.passwordHash))) throw problems.badCredentials();
-    await loginLimit.refund(request);
+    const user = await loginLimit.run(request, async () => {
+      const found = await store.findUserByEmail(input.email);
+      if (!found) {
+        await verifyAgainstNothing(input.password);
+        throw problems.badCredentials();
+      }
+      if (!(await verifyPassword(input.password, found.passwordHash)))
+        throw problems.badCredentials();
+      return found;
+    });
     return signIn(user, reply);
   });
 
   app.post('/auth/password/forgot', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const input = body(forgotBody, request);
-    await forgotLimit.take(request);
-    const user = await store.findUserByEmail(input.email);
-    if (user) {
+    await forgotLimit.run(request, async () => {
+      const user = await store.findUserByEmail(input.email);
+      if (!user) return;
       const code = newResetCode();
       await store.saveResetCode({
         userId: user.id,
@@ -158,7 +151,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
           'no se pudo enviar el correo de recuperación',
         );
       }
-    }
+    });
     // The same answer whether or not the address has an account.
     return reply.code(202).send({
       message: 'Si ese email tiene cuenta, te hemos enviado un código.',
@@ -167,22 +160,23 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post('/auth/password/reset', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const input = body(resetBody, request);
-    await resetLimit.take(request);
-    const code = input.code.replace(/\s+/g, '');
-    const user = await store.findUserByEmail(input.email);
-    const saved = user ? await store.getResetCode(user.id) : null;
-    if (!user || !saved || saved.expiresAt <= clock() || saved.attempts >= MAX_RESET_TRIES) {
-      throw problems.resetCodeInvalid();
-    }
-    if (!/^\d{6}$/.test(code) || !sameHash(hashResetCode(user.id, code), saved.codeHash)) {
-      if ((await store.countResetAttempt(user.id)) >= MAX_RESET_TRIES)
-        await store.deleteResetCode(user.id);
-      throw problems.resetCodeInvalid();
-    }
-    await store.deleteResetCode(user.id);
-    // Every earlier session ends with the old password.
-    await store.setPassword(user.id, await hashPassword(input.password));
-    await resetLimit.refund(request);
+    const user = await resetLimit.run(request, async () => {
+      const code = input.code.replace(/\s+/g, '');
+      const found = await store.findUserByEmail(input.email);
+      const saved = found ? await store.getResetCode(found.id) : null;
+      if (!found || !saved || saved.expiresAt <= clock() || saved.attempts >= MAX_RESET_TRIES) {
+        throw problems.resetCodeInvalid();
+      }
+      if (!/^\d{6}$/.test(code) || !sameHash(hashResetCode(found.id, code), saved.codeHash)) {
+        if ((await store.countResetAttempt(found.id)) >= MAX_RESET_TRIES)
+          await store.deleteResetCode(found.id);
+        throw problems.resetCodeInvalid();
+      }
+      await store.deleteResetCode(found.id);
+      // Every earlier session ends with the old password.
+      await store.setPassword(found.id, await hashPassword(input.password));
+      return found;
+    });
     request.log.info({ userId: user.id }, 'contraseña cambiada con un código');
     return signIn(user, reply);
   });

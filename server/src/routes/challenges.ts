@@ -14,8 +14,9 @@ import {
 } from '../domain/challenges';
 import type { ChallengeTotals } from '../domain/challenges';
 import { ApiProblem, problems } from '../errors';
+import { failureLimit } from '../limits';
 import type { WireChallenge, WireChallengeDetail, WireTeam } from '../wire';
-import { body, codeText, limiter, pathId, positiveId, SMALL_BODY } from './common';
+import { body, codeText, pathId, positiveId, SMALL_BODY } from './common';
 
 const joinBody = z.object({ team_id: positiveId.nullable().optional() });
 const joinCodeBody = z.object({ code: codeText });
@@ -56,12 +57,11 @@ async function totalsOf(store: Store, c: ChallengeRow, userId: number): Promise<
 
 export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, clock } = deps;
-  const joinCodeByUser = limiter(
-    app,
-    'join-code',
+  const joinCodeLimit = failureLimit(
     deps.limits.joinCodePerUser,
     deps.limits.windowMs,
     byUser,
+    clock,
   );
 
   async function challengeOf(request: FastifyRequest): Promise<ChallengeRow> {
@@ -130,31 +130,32 @@ export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/challenges/join-code', { bodyLimit: SMALL_BODY }, async (request) => {
     const user = userOf(request);
     const { code } = body(joinCodeBody, request);
-    await joinCodeByUser.take(request);
-    const found = await store.findChallengeCode(code);
-    if (!found) {
-      throw (await store.isInviteCode(code))
-        ? problems.codeWithoutChallenge()
-        : problems.challengeCodeInvalid();
-    }
-    const challenge = await store.getChallenge(found.challengeId);
-    if (!challenge) throw problems.challengeCodeInvalid();
-    await checkJoinable(challenge, user);
-    let teamId: number | null = null;
-    if (challenge.mode === 'equipos') {
-      // A team challenge's code names the team; without one the school's default team stands in.
-      teamId = found.teamId ?? user.defaultTeamId;
-      if (teamId === null) throw teamRequired();
-    }
-    const outcome = await store.joinWithCode(
-      code,
-      { challengeId: challenge.id, userId: user.id, teamId, joinedAt: clock() },
-      clock(),
-    );
-    if (outcome === 'codigo_invalido') throw problems.challengeCodeInvalid();
-    if (outcome === 'ya_unido') throw problems.alreadyJoined();
-    await joinCodeByUser.refund(request);
-    return { challenge_id: challenge.id };
+    const challengeId = await joinCodeLimit.run(request, async () => {
+      const found = await store.findChallengeCode(code);
+      if (!found) {
+        throw (await store.isInviteCode(code))
+          ? problems.codeWithoutChallenge()
+          : problems.challengeCodeInvalid();
+      }
+      const challenge = await store.getChallenge(found.challengeId);
+      if (!challenge) throw problems.challengeCodeInvalid();
+      await checkJoinable(challenge, user);
+      let teamId: number | null = null;
+      if (challenge.mode === 'equipos') {
+        // A team challenge's code names the team; without one the school's default team stands in.
+        teamId = found.teamId ?? user.defaultTeamId;
+        if (teamId === null) throw teamRequired();
+      }
+      const outcome = await store.joinWithCode(
+        code,
+        { challengeId: challenge.id, userId: user.id, teamId, joinedAt: clock() },
+        clock(),
+      );
+      if (outcome === 'codigo_invalido') throw problems.challengeCodeInvalid();
+      if (outcome === 'ya_unido') throw problems.alreadyJoined();
+      return challenge.id;
+    });
+    return { challenge_id: challengeId };
   });
 
   app.get('/teams', async (): Promise<{ items: WireTeam[] }> => ({

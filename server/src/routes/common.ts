@@ -1,6 +1,6 @@
-// Pieces that several resources share: input rules, path ids, rate limiters, the user record.
+// Pieces that several resources share: input rules, path ids, the client key, the user record.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { newPasswordError } from '../../../contract/password';
@@ -67,34 +67,5 @@ export function wireUser(user: UserRow): WireUser {
   };
 }
 
-export interface Limiter {
-  /** Counts one attempt; fails with "demasiados_intentos" once over the limit. */
-  take(request: FastifyRequest): Promise<void>;
-  /** Gives an attempt back (after a success). */
-  refund(request: FastifyRequest): Promise<void>;
-}
-
-export function limiter(
-  app: FastifyInstance,
-  name: string,
-  max: number,
-  windowMs: number,
-  key: (request: FastifyRequest) => string,
-): Limiter {
-  const check = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `${name}:${key(request)}`,
-  });
-  return {
-    async take(request) {
-      const outcome = await check(request);
-      if (!outcome.isAllowed && outcome.isExceeded) throw problems.tooMany();
-    },
-    async refund(request) {
-      await check(request, { refund: true });
-    },
-  };
-}
-
+/** The key of a per-client rate limit. */
 export const byClient = (request: FastifyRequest) => request.ip;

@@ -6,30 +6,26 @@ import { z } from 'zod';
 import type { Deps } from '../app';
 import { byUser, userOf } from '../app';
 import { problems } from '../errors';
+import { requestLimit } from '../limits';
 import { verifyPassword } from '../security';
-import { body, givenPassword, limiter, SMALL_BODY, wireUser } from './common';
+import { body, givenPassword, SMALL_BODY, wireUser } from './common';
 import { toWireActivity, toWireTrack } from './activities';
 
 const deleteBody = z.object({ password: givenPassword });
 
 export function meRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, clock } = deps;
-  const deleteByUser = limiter(
-    app,
-    'delete-me',
-    deps.limits.deletePerUser,
-    deps.limits.windowMs,
-    byUser,
-  );
+  const deleteLimit = requestLimit(deps.limits.deletePerUser, deps.limits.windowMs, byUser, clock);
 
   app.get('/me', async (request) => ({ user: wireUser(userOf(request)) }));
 
   app.delete('/me', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const user = userOf(request);
     const input = body(deleteBody, request);
-    await deleteByUser.take(request);
-    if (!(await verifyPassword(input.password, user.passwordHash))) throw problems.badPassword();
-    await store.deleteUser(user.id);
+    await deleteLimit.run(request, async () => {
+      if (!(await verifyPassword(input.password, user.passwordHash))) throw problems.badPassword();
+      await store.deleteUser(user.id);
+    });
     request.log.info({ userId: user.id }, 'cuenta borrada');
     return reply.code(204).send();
   });
