@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
+import { theme } from '../../../src/ui/theme';
 import type { Deps } from '../app';
 
 function escapeHtml(text: string): string {
@@ -13,20 +14,37 @@ function escapeHtml(text: string): string {
     .replace(/"/g, '&quot;');
 }
 
+const { colors, font, radius, spacing } = theme;
+const px = (n: number) => `${n}px`;
+
+// The app's colours, typeface and type scale, so that these pages look like the app.
+const STYLE = `
+  body { font-family: ${theme.fontStack}; font-size: ${px(font.body.fontSize)};
+         line-height: ${px(font.body.lineHeight)}; color: ${colors.text};
+         background: ${colors.background}; max-width: 40rem; margin: ${px(spacing(8))} auto;
+         padding: 0 ${px(spacing(4))}; }
+  h1 { font-size: ${px(font.display.fontSize)}; line-height: ${px(font.display.lineHeight)};
+       font-weight: ${font.display.fontWeight}; margin: 0 0 ${px(spacing(4))}; }
+  h2 { font-size: ${px(font.title.fontSize)}; line-height: ${px(font.title.lineHeight)};
+       font-weight: ${font.title.fontWeight}; margin: ${px(spacing(6))} 0 ${px(spacing(2))}; }
+  a { color: ${colors.primaryDark}; }
+  a.boton { display: inline-flex; align-items: center; justify-content: center;
+            min-height: ${px(48)}; box-sizing: border-box; padding: 0 ${px(spacing(6))};
+            background: ${colors.primaryDark}; color: ${colors.onPrimary};
+            border: 2px solid ${colors.primaryDark}; border-radius: ${px(radius.pill)};
+            text-decoration: none; font-weight: 700; }
+  .aviso { color: ${colors.textMuted}; }
+`;
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="theme-color" content="${colors.primaryDark}">
 <title>${escapeHtml(title)}</title>
-<style>
-  body { font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem;
-         line-height: 1.5; color: #1d2b24; }
-  h1 { color: #1f6f4a; }
-  a.boton { display: inline-block; padding: .75rem 1.25rem; background: #1f6f4a; color: #fff;
-            border-radius: .5rem; text-decoration: none; font-weight: bold; }
-</style>
+<style>${STYLE}</style>
 </head>
 <body>
 ${body}
@@ -38,7 +56,7 @@ ${body}
 export function downloadPage(version: string, apkUrl: string | null): string {
   const link = apkUrl
     ? `<p><a class="boton" href="${escapeHtml(apkUrl)}">Descargar Rerud VDC ${escapeHtml(version)}</a></p>`
-    : '<p>Pide en el cole el enlace para descargar la app.</p>';
+    : '<p class="aviso">Pide en el cole el enlace para descargar la app.</p>';
   return page(
     'Descargar Rerud VDC',
     `<h1>Rerud VDC</h1>
