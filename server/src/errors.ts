@@ -6,7 +6,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { locales } from 'zod';
 
-import type { ErrorBody } from './wire';
+import type { ErrorBody } from '../../contract/wire';
 
 export class ApiProblem extends Error {
   constructor(

@@ -3,7 +3,7 @@ import { renderRouter, screen, waitFor, fireEvent, act } from 'expo-router/testi
 import { Pressable, Text } from 'react-native';
 
 import type { Endpoints } from '@/api/endpoints';
-import type { User } from '@/api/types';
+import type { User } from '@contract/wire';
 import { AuthProvider, useAuth, type SessionServices } from '@/auth/session';
 import { createTokenHolder } from '@/auth/tokenHolder';
 import { createTokenStore } from '@/auth/tokenStore';

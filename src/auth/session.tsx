@@ -12,7 +12,9 @@ import {
 import { ApiError, createApiClient } from '@/api/client';
 import { config } from '@/api/config';
 import { endpoints, type Endpoints } from '@/api/endpoints';
-import type { RegisterForm, ResetPasswordForm, SignInAnswer, User } from '@/api/types';
+import type { SignInAnswer, User } from '@contract/wire';
+
+import type { RegisterForm, ResetPasswordForm } from '@/api/types';
 import { logWarn } from '@/platform/log';
 
 import { eraseLocalData } from './eraseLocalData';

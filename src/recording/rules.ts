@@ -1,5 +1,8 @@
 // Fixed limits of a recording and the pure rules of the recording road. Nothing here touches
 // storage, the clock or the platform: callers pass the current time where it matters.
+import type { ActivityType, ApiPoint, UploadBody } from '@contract/wire';
+
+export type { ActivityType, ApiPoint, UploadBody };
 
 /** One stored position of a track. `alt` and `acc` are null when the fix had no finite value. */
 export interface TrackPoint {
@@ -9,8 +12,6 @@ export interface TrackPoint {
   ts: number;
   acc: number | null;
 }
-
-export type ActivityType = 'andar' | 'correr';
 
 export const TASK_NAME = 'retos-vdc-location';
 
@@ -102,9 +103,6 @@ export function decimate<T>(points: readonly T[], max: number): readonly T[] {
   return out;
 }
 
-/** Latitude, longitude, altitude or null, timestamp, accuracy or null. */
-export type ApiPoint = [number, number, number | null, number, number | null];
-
 // Math.round takes halves toward positive infinity, which is the rounding the server expects.
 const round6 = (x: number) => Math.round(x * 1_000_000) / 1_000_000;
 const round1 = (x: number) => Math.round(x * 10) / 10;
@@ -190,12 +188,6 @@ export interface ElapsedTimes {
 export function elapsedMs(activity: ElapsedTimes, now: number): number {
   const end = activity.endedAt ?? activity.pausedAt ?? now;
   return Math.max(0, end - activity.startedAt - activity.pausedMs);
-}
-
-export interface UploadBody {
-  client_uuid: string;
-  type: ActivityType;
-  points: ApiPoint[];
 }
 
 /** Points must come in ascending time order, as the store returns them. */

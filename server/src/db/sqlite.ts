@@ -3,7 +3,13 @@
 
 import Database from 'better-sqlite3';
 
-import type { ActivityStatus, ActivityType, ChallengeMode, UploadPoint, WireSplit } from '../wire';
+import type {
+  ActivityStatus,
+  ActivityType,
+  ChallengeMode,
+  ApiPoint,
+  Split,
+} from '../../../contract/wire';
 import { MIGRATIONS } from './migrations';
 import type {
   ActivityRow,
@@ -71,7 +77,7 @@ const toActivity = (r: Row): ActivityRow => ({
   elevGainM: r.elev_gain_m as number,
   best1kS: (r.best_1k_s as number | null) ?? null,
   best5kS: (r.best_5k_s as number | null) ?? null,
-  splits: JSON.parse(r.splits_json as string) as WireSplit[],
+  splits: JSON.parse(r.splits_json as string) as Split[],
   createdAt: r.created_at as number,
 });
 
@@ -178,7 +184,7 @@ export function openSqliteStore(file: string): Store {
     },
   );
 
-  const insertActivity = db.transaction((a: NewActivity, points: UploadPoint[], now: number) => {
+  const insertActivity = db.transaction((a: NewActivity, points: ApiPoint[], now: number) => {
     const existing = one(
       'SELECT * FROM activities WHERE user_id = ? AND client_uuid = ?',
       a.userId,
@@ -364,7 +370,7 @@ export function openSqliteStore(file: string): Store {
     },
     async getTrack(activityId) {
       const r = one('SELECT points_json FROM activity_tracks WHERE activity_id = ?', activityId);
-      return r ? (JSON.parse(r.points_json as string) as UploadPoint[]) : null;
+      return r ? (JSON.parse(r.points_json as string) as ApiPoint[]) : null;
     },
     async updateActivity(userId, id, change) {
       if (change.type !== undefined)

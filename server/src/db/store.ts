@@ -3,7 +3,7 @@
 // for SQLite without touching the callers. Moments are milliseconds since the epoch.
 
 import type { TrackFigures } from '../domain/track';
-import type { ActivityStatus, ActivityType, ChallengeMode, UploadPoint } from '../wire';
+import type { ActivityStatus, ActivityType, ChallengeMode, ApiPoint } from '../../../contract/wire';
 
 export interface UserRow {
   id: number;
@@ -133,7 +133,7 @@ export interface Store {
   /** Stores the activity and its track, unless the user already has one with that client uuid. */
   insertActivity(
     activity: NewActivity,
-    points: UploadPoint[],
+    points: ApiPoint[],
     now: number,
   ): Promise<{ activity: ActivityRow; created: boolean }>;
   getActivity(userId: number, id: number): Promise<ActivityRow | null>;
@@ -147,7 +147,7 @@ export interface Store {
     after: ActivityCursor | null,
   ): Promise<ActivityRow[]>;
   allActivities(userId: number): Promise<ActivityRow[]>;
-  getTrack(activityId: number): Promise<UploadPoint[] | null>;
+  getTrack(activityId: number): Promise<ApiPoint[] | null>;
   updateActivity(
     userId: number,
     id: number,

@@ -3,7 +3,7 @@ import type { ReferenceServer } from '../../../test/referenceServer';
 import { client, signUp, straightTrack, uploadBody } from '../../test/http';
 import type { Account, Call } from '../../test/http';
 import { addDays, madridDay, madridMoment } from '../domain/calendar';
-import type { UploadPoint } from '../wire';
+import type { ApiPoint } from '../../../contract/wire';
 
 // Wednesday 5 March 2025 at noon in Madrid.
 let now = Date.parse('2025-03-05T11:00:00Z');
@@ -115,7 +115,7 @@ describe('activities', () => {
   });
 
   it('takes an upload of the largest size the app sends, and no larger', async () => {
-    const points = Array.from({ length: 20_000 }, (_, i): UploadPoint => [
+    const points = Array.from({ length: 20_000 }, (_, i): ApiPoint => [
       41.673612 + i * 1e-5,
       -0.926734,
       231.4,
@@ -126,7 +126,7 @@ describe('activities', () => {
     expect(accepted.status).toBe(201);
     expect(accepted.body.activity.duration_s).toBe(19_999);
     const tooMany = [...points, [41.9, -0.926734, null, START + 3 * 86_400_000, null]];
-    expect((await upload(ana, uploadBody(tooMany as UploadPoint[]))).body.error.code).toBe(
+    expect((await upload(ana, uploadBody(tooMany as ApiPoint[]))).body.error.code).toBe(
       'track_invalido',
     );
   });

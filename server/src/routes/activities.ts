@@ -11,7 +11,16 @@ import { lockingChallenge } from '../domain/challenges';
 import { toGpx } from '../domain/gpx';
 import { checkPoints, plausibilityStatus, trackFigures } from '../domain/track';
 import { parseWith, problems } from '../errors';
-import type { ActivityPage, ActivityType, UploadPoint, WireActivity, WireTrack } from '../wire';
+import type {
+  ActivityAnswer,
+  ActivityDetail,
+  ActivityPage,
+  ActivityType,
+  ApiPoint,
+  ChangeTypeBody,
+  ServerActivity,
+  ServerTrack,
+} from '../../../contract/wire';
 import { body, pathId } from './common';
 import { refreshSummary } from './summary';
 
@@ -46,7 +55,7 @@ export function activityRecord(
   userId: number,
   clientUuid: string,
   type: ActivityType,
-  points: readonly UploadPoint[],
+  points: readonly ApiPoint[],
 ): NewActivity {
   const figures = trackFigures(points);
   return {
@@ -62,7 +71,7 @@ export function toWireActivity(
   a: ActivityRow,
   joined: readonly ChallengeRow[],
   now: number,
-): WireActivity {
+): ServerActivity {
   return {
     id: a.id,
     client_uuid: a.clientUuid,
@@ -81,7 +90,7 @@ export function toWireActivity(
 }
 
 /** GeoJSON positions are longitude first; an unknown altitude is left out of its position. */
-export function toWireTrack(points: readonly UploadPoint[]): WireTrack {
+export function toWireTrack(points: readonly ApiPoint[]): ServerTrack {
   return {
     type: 'Feature',
     geometry: {
@@ -116,7 +125,8 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
     );
     // Medals are settled at upload, so that one reached stays earned even if the activity goes.
     if (created) await refreshSummary(deps, user.id);
-    return reply.code(created ? 201 : 200).send({ activity: await wire(request, activity) });
+    const answer: ActivityAnswer = { activity: await wire(request, activity) };
+    return reply.code(created ? 201 : 200).send(answer);
   });
 
   app.get('/activities', async (request): Promise<ActivityPage> => {
@@ -138,16 +148,16 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
     };
   });
 
-  app.get('/activities/:id', async (request) => {
+  app.get('/activities/:id', async (request): Promise<ActivityDetail> => {
     const activity = await ownActivity(request);
     const points = await store.getTrack(activity.id);
     if (!points) throw problems.trackGone();
     return { activity: await wire(request, activity), track: toWireTrack(points) };
   });
 
-  app.patch('/activities/:id', async (request) => {
+  app.patch('/activities/:id', async (request): Promise<ActivityAnswer> => {
     const activity = await ownActivity(request);
-    const input = body(changeBody, request);
+    const input = body<ChangeTypeBody>(changeBody, request);
     if (activity.status === 'anulada') throw problems.activityVoided();
     // Whether a track is believable depends on its type.
     const updated = await store.updateActivity(activity.userId, activity.id, {

@@ -21,7 +21,13 @@ import {
   verifyAgainstNothing,
   verifyPassword,
 } from '../security';
-import type { SignInAnswer } from '../wire';
+import type {
+  ForgotPasswordBody,
+  LoginBody,
+  RegisterBody,
+  ResetPasswordBody,
+  SignInAnswer,
+} from '../../../contract/wire';
 import {
   SMALL_BODY,
   body,
@@ -48,7 +54,8 @@ const registerBody = z.object({
   email: emailText.regex(EMAIL_FORMAT, { error: 'Escribe un email válido.' }),
   password: newPassword,
   invite_code: codeText,
-  consent: z.unknown(),
+  // Anything but true is refused with its own code, after the other members are checked.
+  consent: z.unknown().transform((given) => given === true),
 });
 
 const loginBody = z.object({ email: emailText, password: givenPassword });
@@ -91,47 +98,55 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return { token, user: wireUser(user) };
   }
 
-  app.post('/auth/register', { bodyLimit: SMALL_BODY }, async (request, reply) => {
-    const input = body(registerBody, request);
-    if (input.consent !== true) throw problems.consentRequired();
-    const user = await registerLimit.run(request, async () => {
-      const outcome = await store.registerUser(
-        {
-          name: input.name,
-          email: input.email,
-          passwordHash: await hashPassword(input.password),
-          inviteCode: input.invite_code,
-        },
-        clock(),
-      );
-      if (!outcome.ok) {
-        throw outcome.reason === 'email_existente'
-          ? problems.emailTaken()
-          : problems.inviteInvalid();
-      }
-      return outcome.user;
-    });
-    request.log.info({ userId: user.id }, 'cuenta creada');
-    return signIn(user, reply, 201);
-  });
+  app.post(
+    '/auth/register',
+    { bodyLimit: SMALL_BODY },
+    async (request, reply): Promise<SignInAnswer> => {
+      const input = body<RegisterBody>(registerBody, request);
+      if (!input.consent) throw problems.consentRequired();
+      const user = await registerLimit.run(request, async () => {
+        const outcome = await store.registerUser(
+          {
+            name: input.name,
+            email: input.email,
+            passwordHash: await hashPassword(input.password),
+            inviteCode: input.invite_code,
+          },
+          clock(),
+        );
+        if (!outcome.ok) {
+          throw outcome.reason === 'email_existente'
+            ? problems.emailTaken()
+            : problems.inviteInvalid();
+        }
+        return outcome.user;
+      });
+      request.log.info({ userId: user.id }, 'cuenta creada');
+      return signIn(user, reply, 201);
+    },
+  );
 
-  app.post('/auth/login', { bodyLimit: SMALL_BODY }, async (request, reply) => {
-    const input = body(loginBody, request);
-    const user = await loginLimit.run(request, async () => {
-      const found = await store.findUserByEmail(input.email);
-      if (!found) {
-        await verifyAgainstNothing(input.password);
-        throw problems.badCredentials();
-      }
-      if (!(await verifyPassword(input.password, found.passwordHash)))
-        throw problems.badCredentials();
-      return found;
-    });
-    return signIn(user, reply);
-  });
+  app.post(
+    '/auth/login',
+    { bodyLimit: SMALL_BODY },
+    async (request, reply): Promise<SignInAnswer> => {
+      const input = body<LoginBody>(loginBody, request);
+      const user = await loginLimit.run(request, async () => {
+        const found = await store.findUserByEmail(input.email);
+        if (!found) {
+          await verifyAgainstNothing(input.password);
+          throw problems.badCredentials();
+        }
+        if (!(await verifyPassword(input.password, found.passwordHash)))
+          throw problems.badCredentials();
+        return found;
+      });
+      return signIn(user, reply);
+    },
+  );
 
   app.post('/auth/password/forgot', { bodyLimit: SMALL_BODY }, async (request, reply) => {
-    const input = body(forgotBody, request);
+    const input = body<ForgotPasswordBody>(forgotBody, request);
     await forgotLimit.run(request, async () => {
       const user = await store.findUserByEmail(input.email);
       if (!user) return;
@@ -158,28 +173,32 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     });
   });
 
-  app.post('/auth/password/reset', { bodyLimit: SMALL_BODY }, async (request, reply) => {
-    const input = body(resetBody, request);
-    const user = await resetLimit.run(request, async () => {
-      const code = input.code.replace(/\s+/g, '');
-      const found = await store.findUserByEmail(input.email);
-      const saved = found ? await store.getResetCode(found.id) : null;
-      if (!found || !saved || saved.expiresAt <= clock() || saved.attempts >= MAX_RESET_TRIES) {
-        throw problems.resetCodeInvalid();
-      }
-      if (!/^\d{6}$/.test(code) || !sameHash(hashResetCode(found.id, code), saved.codeHash)) {
-        if ((await store.countResetAttempt(found.id)) >= MAX_RESET_TRIES)
-          await store.deleteResetCode(found.id);
-        throw problems.resetCodeInvalid();
-      }
-      await store.deleteResetCode(found.id);
-      // Every earlier session ends with the old password.
-      await store.setPassword(found.id, await hashPassword(input.password));
-      return found;
-    });
-    request.log.info({ userId: user.id }, 'contraseña cambiada con un código');
-    return signIn(user, reply);
-  });
+  app.post(
+    '/auth/password/reset',
+    { bodyLimit: SMALL_BODY },
+    async (request, reply): Promise<SignInAnswer> => {
+      const input = body<ResetPasswordBody>(resetBody, request);
+      const user = await resetLimit.run(request, async () => {
+        const code = input.code.replace(/\s+/g, '');
+        const found = await store.findUserByEmail(input.email);
+        const saved = found ? await store.getResetCode(found.id) : null;
+        if (!found || !saved || saved.expiresAt <= clock() || saved.attempts >= MAX_RESET_TRIES) {
+          throw problems.resetCodeInvalid();
+        }
+        if (!/^\d{6}$/.test(code) || !sameHash(hashResetCode(found.id, code), saved.codeHash)) {
+          if ((await store.countResetAttempt(found.id)) >= MAX_RESET_TRIES)
+            await store.deleteResetCode(found.id);
+          throw problems.resetCodeInvalid();
+        }
+        await store.deleteResetCode(found.id);
+        // Every earlier session ends with the old password.
+        await store.setPassword(found.id, await hashPassword(input.password));
+        return found;
+      });
+      request.log.info({ userId: user.id }, 'contraseña cambiada con un código');
+      return signIn(user, reply);
+    },
+  );
 }
 
 /** Routes of the auth resource that need a signed-in user. */

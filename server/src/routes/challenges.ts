@@ -15,7 +15,15 @@ import {
 import type { ChallengeTotals } from '../domain/challenges';
 import { ApiProblem, problems } from '../errors';
 import { failureLimit } from '../limits';
-import type { WireChallenge, WireChallengeDetail, WireTeam } from '../wire';
+import type {
+  Challenge,
+  ChallengeDetail,
+  ItemsAnswer,
+  JoinBody,
+  JoinCodeAnswer,
+  JoinCodeBody,
+  Team,
+} from '../../../contract/wire';
 import { body, codeText, pathId, positiveId, SMALL_BODY } from './common';
 
 const joinBody = z.object({ team_id: positiveId.nullable().optional() });
@@ -24,12 +32,7 @@ const joinCodeBody = z.object({ code: codeText });
 const teamRequired = () =>
   new ApiProblem(400, 'datos_invalidos', 'Elige un equipo para unirte a este reto.');
 
-function toWireChallenge(
-  c: ChallengeRow,
-  totalM: number,
-  joined: boolean,
-  now: number,
-): WireChallenge {
+function toWireChallenge(c: ChallengeRow, totalM: number, joined: boolean, now: number): Challenge {
   return {
     id: c.id,
     title: c.title,
@@ -80,7 +83,7 @@ export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
     if (!(await store.getTeam(teamId))) throw problems.invalid('Ese equipo no existe.');
   }
 
-  app.get('/challenges', async (request) => {
+  app.get('/challenges', async (request): Promise<ItemsAnswer<Challenge>> => {
     const user = userOf(request);
     const now = clock();
     const joined = new Set((await store.userChallenges(user.id)).map((c) => c.id));
@@ -92,7 +95,7 @@ export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
     return { items };
   });
 
-  app.get('/challenges/:id', async (request): Promise<WireChallengeDetail> => {
+  app.get('/challenges/:id', async (request): Promise<ChallengeDetail> => {
     const user = userOf(request);
     const challenge = await challengeOf(request);
     const totals = await totalsOf(store, challenge, user.id);
@@ -108,7 +111,8 @@ export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/challenges/:id/join', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const user = userOf(request);
     const challenge = await challengeOf(request);
-    const input = body(joinBody, request);
+    // A collective challenge is joined with no body, a team one with its team; null is taken too.
+    const input = body<{ [K in keyof JoinBody]?: JoinBody[K] | null }>(joinBody, request);
     await checkJoinable(challenge, user);
     if (challenge.codeOnly) throw problems.codeOnly();
     let teamId: number | null = null;
@@ -127,38 +131,42 @@ export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
     return reply.code(204).send();
   });
 
-  app.post('/challenges/join-code', { bodyLimit: SMALL_BODY }, async (request) => {
-    const user = userOf(request);
-    const { code } = body(joinCodeBody, request);
-    const challengeId = await joinCodeLimit.run(request, async () => {
-      const found = await store.findChallengeCode(code);
-      if (!found) {
-        throw (await store.isInviteCode(code))
-          ? problems.codeWithoutChallenge()
-          : problems.challengeCodeInvalid();
-      }
-      const challenge = await store.getChallenge(found.challengeId);
-      if (!challenge) throw problems.challengeCodeInvalid();
-      await checkJoinable(challenge, user);
-      let teamId: number | null = null;
-      if (challenge.mode === 'equipos') {
-        // A team challenge's code names the team; without one the school's default team stands in.
-        teamId = found.teamId ?? user.defaultTeamId;
-        if (teamId === null) throw teamRequired();
-      }
-      const outcome = await store.joinWithCode(
-        code,
-        { challengeId: challenge.id, userId: user.id, teamId, joinedAt: clock() },
-        clock(),
-      );
-      if (outcome === 'codigo_invalido') throw problems.challengeCodeInvalid();
-      if (outcome === 'ya_unido') throw problems.alreadyJoined();
-      return challenge.id;
-    });
-    return { challenge_id: challengeId };
-  });
+  app.post(
+    '/challenges/join-code',
+    { bodyLimit: SMALL_BODY },
+    async (request): Promise<JoinCodeAnswer> => {
+      const user = userOf(request);
+      const { code } = body<JoinCodeBody>(joinCodeBody, request);
+      const challengeId = await joinCodeLimit.run(request, async () => {
+        const found = await store.findChallengeCode(code);
+        if (!found) {
+          throw (await store.isInviteCode(code))
+            ? problems.codeWithoutChallenge()
+            : problems.challengeCodeInvalid();
+        }
+        const challenge = await store.getChallenge(found.challengeId);
+        if (!challenge) throw problems.challengeCodeInvalid();
+        await checkJoinable(challenge, user);
+        let teamId: number | null = null;
+        if (challenge.mode === 'equipos') {
+          // A team challenge's code names the team; without one the school's default team stands in.
+          teamId = found.teamId ?? user.defaultTeamId;
+          if (teamId === null) throw teamRequired();
+        }
+        const outcome = await store.joinWithCode(
+          code,
+          { challengeId: challenge.id, userId: user.id, teamId, joinedAt: clock() },
+          clock(),
+        );
+        if (outcome === 'codigo_invalido') throw problems.challengeCodeInvalid();
+        if (outcome === 'ya_unido') throw problems.alreadyJoined();
+        return challenge.id;
+      });
+      return { challenge_id: challengeId };
+    },
+  );
 
-  app.get('/teams', async (): Promise<{ items: WireTeam[] }> => ({
+  app.get('/teams', async (): Promise<ItemsAnswer<Team>> => ({
     items: await store.listTeams(),
   }));
 }

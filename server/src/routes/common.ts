@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { newPasswordError } from '../../../contract/password';
 import type { UserRow } from '../db/store';
 import { parseWith, problems } from '../errors';
-import type { WireUser } from '../wire';
+import type { User } from '../../../contract/wire';
 
 /** Bodies of the account routes are small; anything larger is refused before parsing. */
 export const SMALL_BODY = 16 * 1024;
@@ -54,11 +54,12 @@ export function pathId(request: FastifyRequest): number {
   return id;
 }
 
-export function body<T extends z.ZodType>(schema: T, request: FastifyRequest): z.output<T> {
+/** The parsed body; naming its wire type `B` makes tsc hold the schema to that type. */
+export function body<B>(schema: z.ZodType<B>, request: FastifyRequest): B {
   return parseWith(schema, request.body ?? {});
 }
 
-export function wireUser(user: UserRow): WireUser {
+export function wireUser(user: UserRow): User {
   return {
     id: user.id,
     name: user.name,

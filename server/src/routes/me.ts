@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import type { Deps } from '../app';
 import { byUser, userOf } from '../app';
+import type { DeleteAccountBody, UserAnswer } from '../../../contract/wire';
 import { problems } from '../errors';
 import { requestLimit } from '../limits';
 import { verifyPassword } from '../security';
@@ -17,11 +18,11 @@ export function meRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, clock } = deps;
   const deleteLimit = requestLimit(deps.limits.deletePerUser, deps.limits.windowMs, byUser, clock);
 
-  app.get('/me', async (request) => ({ user: wireUser(userOf(request)) }));
+  app.get('/me', async (request): Promise<UserAnswer> => ({ user: wireUser(userOf(request)) }));
 
   app.delete('/me', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const user = userOf(request);
-    const input = body(deleteBody, request);
+    const input = body<DeleteAccountBody>(deleteBody, request);
     await deleteLimit.run(request, async () => {
       if (!(await verifyPassword(input.password, user.passwordHash))) throw problems.badPassword();
       await store.deleteUser(user.id);
