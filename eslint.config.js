@@ -20,6 +20,24 @@ module.exports = defineConfig([
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly' } },
   },
   {
+    // The wire contract is declarations only: the app takes its types and nothing else.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@contract/wire',
+              message: 'Import the wire contract with `import type`.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Native modules are reached only through the platform adapters.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
