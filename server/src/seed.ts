@@ -6,7 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { ChallengeRow, NewChallenge, Store, TeamRow } from './db/store';
 import { addDays, madridDay, madridMoment } from './domain/calendar';
-import { activityRecord } from './routes/activities';
+import { activityRecord } from './services/activities';
 import { hashPassword } from './security';
 import type { ApiPoint } from '../../contract/wire';
 

@@ -5,7 +5,7 @@ import type { Call } from '../../test/http';
 import { startServer } from '../app';
 import { openSqliteStore } from '../db/sqlite';
 import { seedDemo } from '../seed';
-import { MAX_RESET_TRIES, RESET_CODE_TTL_MS } from './auth';
+import { MAX_RESET_TRIES, RESET_CODE_TTL_MS } from '../services/accounts';
 
 let now = Date.parse('2025-03-05T11:00:00Z');
 const clock = () => now;

@@ -4,23 +4,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { Deps } from '../app';
-import type { UserRow } from '../db/store';
-import { emailKey } from '../db/sqlite';
-import { problems } from '../errors';
-import type { LimitKey } from '../limits';
-import { bothLimits, failureLimit, requestLimit } from '../limits';
-import { resetMail } from '../mail';
-import {
-  hashPassword,
-  hashResetCode,
-  hashToken,
-  newResetCode,
-  newToken,
-  sameHash,
-  verifyAgainstNothing,
-  verifyPassword,
-} from '../security';
 import type {
   ForgotPasswordBody,
   LoginBody,
@@ -28,20 +11,31 @@ import type {
   ResetPasswordBody,
   SignInAnswer,
 } from '../../../contract/wire';
+import type { Deps } from '../context';
+import { byClient } from '../context';
+import type { UserRow } from '../db/store';
+import { emailKey } from '../domain/accounts';
+import { problems } from '../errors';
+import type { LimitKey } from '../limits';
+import { bothLimits, failureLimit, requestLimit } from '../limits';
+import { wireUser } from '../presenters';
 import {
-  SMALL_BODY,
+  checkCredentials,
+  endSession,
+  registerAccount,
+  resetPassword,
+  sendResetCode,
+  startSession,
+} from '../services/accounts';
+import {
   body,
-  byClient,
   codeText,
   EMAIL_MAX,
   emailText,
   givenPassword,
   newPassword,
-  wireUser,
-} from './common';
-
-export const RESET_CODE_TTL_MS = 15 * 60_000;
-export const MAX_RESET_TRIES = 5;
+  SMALL_BODY,
+} from './input';
 
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -73,7 +67,7 @@ function addressOf(request: FastifyRequest): string {
 }
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
-  const { store, clock, limits } = deps;
+  const { clock, limits } = deps;
   const window = limits.windowMs;
   const failures = (max: number, key: LimitKey) => failureLimit(max, window, key, clock);
   const requests = (max: number, key: LimitKey) => requestLimit(max, window, key, clock);
@@ -92,8 +86,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const registerLimit = failures(limits.registerPerClient, byClient);
 
   async function signIn(user: UserRow, reply: FastifyReply, status = 200): Promise<SignInAnswer> {
-    const token = newToken();
-    await store.createSession(user.id, hashToken(token), clock());
+    const token = await startSession(deps, user);
     void reply.code(status);
     return { token, user: wireUser(user) };
   }
@@ -104,23 +97,10 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     async (request, reply): Promise<SignInAnswer> => {
       const input = body<RegisterBody>(registerBody, request);
       if (!input.consent) throw problems.consentRequired();
-      const user = await registerLimit.run(request, async () => {
-        const outcome = await store.registerUser(
-          {
-            name: input.name,
-            email: input.email,
-            passwordHash: await hashPassword(input.password),
-            inviteCode: input.invite_code,
-          },
-          clock(),
-        );
-        if (!outcome.ok) {
-          throw outcome.reason === 'email_existente'
-            ? problems.emailTaken()
-            : problems.inviteInvalid();
-        }
-        return outcome.user;
-      });
+      const { name, email, password, invite_code: inviteCode } = input;
+      const user = await registerLimit.run(request, () =>
+        registerAccount(deps, { name, email, password, inviteCode }),
+      );
       request.log.info({ userId: user.id }, 'cuenta creada');
       return signIn(user, reply, 201);
     },
@@ -131,42 +111,16 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     { bodyLimit: SMALL_BODY },
     async (request, reply): Promise<SignInAnswer> => {
       const input = body<LoginBody>(loginBody, request);
-      const user = await loginLimit.run(request, async () => {
-        const found = await store.findUserByEmail(input.email);
-        if (!found) {
-          await verifyAgainstNothing(input.password);
-          throw problems.badCredentials();
-        }
-        if (!(await verifyPassword(input.password, found.passwordHash)))
-          throw problems.badCredentials();
-        return found;
-      });
+      const user = await loginLimit.run(request, () =>
+        checkCredentials(deps, input.email, input.password),
+      );
       return signIn(user, reply);
     },
   );
 
   app.post('/auth/password/forgot', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const input = body<ForgotPasswordBody>(forgotBody, request);
-    await forgotLimit.run(request, async () => {
-      const user = await store.findUserByEmail(input.email);
-      if (!user) return;
-      const code = newResetCode();
-      await store.saveResetCode({
-        userId: user.id,
-        codeHash: hashResetCode(user.id, code),
-        expiresAt: clock() + RESET_CODE_TTL_MS,
-        attempts: 0,
-      });
-      try {
-        await deps.mail.send(resetMail(user.email, code));
-        request.log.info({ userId: user.id }, 'correo de recuperación en cola');
-      } catch (error) {
-        request.log.warn(
-          { userId: user.id, err: error },
-          'no se pudo enviar el correo de recuperación',
-        );
-      }
-    });
+    await forgotLimit.run(request, () => sendResetCode(deps, input.email, request.log));
     // The same answer whether or not the address has an account.
     return reply.code(202).send({
       message: 'Si ese email tiene cuenta, te hemos enviado un código.',
@@ -178,23 +132,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     { bodyLimit: SMALL_BODY },
     async (request, reply): Promise<SignInAnswer> => {
       const input = body<ResetPasswordBody>(resetBody, request);
-      const user = await resetLimit.run(request, async () => {
-        const code = input.code.replace(/\s+/g, '');
-        const found = await store.findUserByEmail(input.email);
-        const saved = found ? await store.getResetCode(found.id) : null;
-        if (!found || !saved || saved.expiresAt <= clock() || saved.attempts >= MAX_RESET_TRIES) {
-          throw problems.resetCodeInvalid();
-        }
-        if (!/^\d{6}$/.test(code) || !sameHash(hashResetCode(found.id, code), saved.codeHash)) {
-          if ((await store.countResetAttempt(found.id)) >= MAX_RESET_TRIES)
-            await store.deleteResetCode(found.id);
-          throw problems.resetCodeInvalid();
-        }
-        await store.deleteResetCode(found.id);
-        // Every earlier session ends with the old password.
-        await store.setPassword(found.id, await hashPassword(input.password));
-        return found;
-      });
+      const user = await resetLimit.run(request, () => resetPassword(deps, input));
       request.log.info({ userId: user.id }, 'contraseña cambiada con un código');
       return signIn(user, reply);
     },
@@ -204,8 +142,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
 /** Routes of the auth resource that need a signed-in user. */
 export function sessionRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/auth/logout', async (request, reply) => {
-    const token = (request.headers.authorization ?? '').slice('Bearer '.length);
-    await deps.store.deleteSession(hashToken(token));
+    await endSession(deps, (request.headers.authorization ?? '').slice('Bearer '.length));
     return reply.code(204).send();
   });
 }

@@ -1,12 +1,12 @@
-// Pieces that several resources share: input rules, path ids, the client key, the user record.
+// How requests are read: body size, the rules of the members several resources share, path ids
+// and bodies parsed against their schema.
 
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { newPasswordError } from '../../../contract/password';
-import type { UserRow } from '../db/store';
+import { normalizeCode } from '../domain/accounts';
 import { parseWith, problems } from '../errors';
-import type { User } from '../../../contract/wire';
 
 /** Bodies of the account routes are small; anything larger is refused before parsing. */
 export const SMALL_BODY = 16 * 1024;
@@ -32,9 +32,6 @@ export const givenPassword = z
   .min(1, { error: 'Escribe tu contraseña.' })
   .max(1024, { error: 'La contraseña es demasiado larga.' });
 
-/** Codes are typed by people: blanks are dropped and letters compared in upper case. */
-export const normalizeCode = (text: string) => text.replace(/\s+/g, '').toUpperCase();
-
 export const codeText = z
   .string()
   .max(64, { error: 'El código es demasiado largo.' })
@@ -58,15 +55,3 @@ export function pathId(request: FastifyRequest): number {
 export function body<B>(schema: z.ZodType<B>, request: FastifyRequest): B {
   return parseWith(schema, request.body ?? {});
 }
-
-export function wireUser(user: UserRow): User {
-  return {
-    id: user.id,
-    name: user.name,
-    email: user.email,
-    default_team_id: user.defaultTeamId,
-  };
-}
-
-/** The key of a per-client rate limit. */
-export const byClient = (request: FastifyRequest) => request.ip;
