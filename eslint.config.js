@@ -20,6 +20,12 @@ module.exports = defineConfig([
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly' } },
   },
   {
+    // The server and the contract have no import cycles: route files reach the request context,
+    // services and presenters, never the app file that registers them.
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // The wire contract is declarations only: the app takes its types and nothing else.
     files: ['src/**/*.{ts,tsx}', 'test/**/*.ts'],
     rules: {
