@@ -43,9 +43,9 @@ module.exports = defineConfig([
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly' } },
   },
   {
-    // Import cycles are refused; the TypeScript resolver follows the
-    // path aliases, so a cycle through `@/` counts too.
-    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    // Import cycles are refused in the app, the server and the contract; the TypeScript resolver
+    // follows the path aliases, so a cycle through `@/` counts too.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
     settings: {
       'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
     },
@@ -54,6 +54,24 @@ module.exports = defineConfig([
       // tsc checks namespace members against the real types; the resolver may find a package's
       // JavaScript entry instead, which re-exports by patterns this rule cannot follow.
       'import/namespace': 'off',
+    },
+  },
+  {
+    // The wire contract is declarations only: the app takes its types and nothing else.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@contract/wire',
+              message: 'Import the wire contract with `import type`.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,8 +1,8 @@
 // Starts the real reference server in this process on loopback (a free port) with a fresh
 // database holding the demo school, for integration and browser tests.
 
-import type { RateLimits } from '../server/src/app';
 import { startServer } from '../server/src/app';
+import type { RateLimits } from '../server/src/context';
 import type { Store } from '../server/src/db/store';
 import { openSqliteStore } from '../server/src/db/sqlite';
 import type { DemoSchool } from '../server/src/seed';

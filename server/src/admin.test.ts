@@ -5,7 +5,7 @@ import path from 'node:path';
 import { AdminError, runAdmin } from './admin';
 import type { Store } from './db/store';
 import { openSqliteStore } from './db/sqlite';
-import { activityRecord } from './routes/activities';
+import { activityRecord } from './services/activities';
 import { demoTrack } from './seed';
 
 const NOW = Date.parse('2025-03-05T11:00:00Z');

@@ -6,9 +6,9 @@ import { parseArgs } from 'node:util';
 import { z } from 'zod';
 
 import type { NewChallenge, Store } from './db/store';
-import { DuplicateCodeError } from './db/sqlite';
+import { DuplicateCodeError } from './db/store';
+import { normalizeCode } from './domain/accounts';
 import { addDays, isDay, madridMoment, startOfDay } from './domain/calendar';
-import { normalizeCode } from './routes/common';
 import { seedDemo } from './seed';
 import { newReadableCode } from './security';
 

@@ -1,15 +1,16 @@
 // The HTTP server: the JSON API under /api/v1, the version file and pages, and optionally the
 // app's web build at "/". `buildServer` assembles it; `startServer` also listens.
 
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Store, UserRow } from './db/store';
+import type { Deps, RateLimits } from './context';
+import { DEFAULT_RATE_LIMITS } from './context';
 import { openSqliteStore } from './db/sqlite';
+import type { Store } from './db/store';
 import { handleError, problems } from './errors';
 import type { MailTransport } from './mail';
 import { outboxTransport } from './mail';
@@ -22,39 +23,6 @@ import { summaryRoutes } from './routes/summary';
 import { hashToken } from './security';
 
 export const API_PREFIX = '/api/v1';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: UserRow | null;
-  }
-}
-
-/** Tries allowed per window; only failed attempts count where an attempt can succeed. */
-export interface RateLimits {
-  windowMs: number;
-  loginPerAddress: number;
-  loginPerClient: number;
-  resetRequestsPerAddress: number;
-  resetRequestsPerClient: number;
-  resetTriesPerAddress: number;
-  resetTriesPerClient: number;
-  registerPerClient: number;
-  deletePerUser: number;
-  joinCodePerUser: number;
-}
-
-export const DEFAULT_RATE_LIMITS: RateLimits = {
-  windowMs: 15 * 60_000,
-  loginPerAddress: 10,
-  loginPerClient: 100,
-  resetRequestsPerAddress: 5,
-  resetRequestsPerClient: 30,
-  resetTriesPerAddress: 10,
-  resetTriesPerClient: 50,
-  registerPerClient: 30,
-  deletePerUser: 5,
-  joinCodePerUser: 20,
-};
 
 export interface ServerOptions {
   /** An open store, or the SQLite file to open (":memory:" for a private one). */
@@ -74,24 +42,6 @@ export interface ServerOptions {
   /** Pino logging; `stream` receives the JSON lines (stdout by default). */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
-
-export interface Deps {
-  store: Store;
-  clock: () => number;
-  mail: MailTransport;
-  limits: RateLimits;
-  appVersion: string;
-  apkUrl: string | null;
-}
-
-/** The signed-in user of a request that went through the token check. */
-export function userOf(request: FastifyRequest): UserRow {
-  if (!request.user) throw problems.unauthenticated();
-  return request.user;
-}
-
-/** The key of a per-user rate limit. */
-export const byUser = (request: FastifyRequest) => String(userOf(request).id);
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
@@ -129,8 +79,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('user', null);
   app.setErrorHandler(handleError);
   if (ownsStore) app.addHook('onClose', () => store.close());
-
-  await app.register(rateLimit, { global: false });
 
   app.addHook('onRequest', async (request, reply) => {
     // The API takes bearer tokens only (no cookies), so any origin may call it.

@@ -1,12 +1,12 @@
 // Error answers: {"error": {"code", "message"}} with a Spanish message, and the one handler that
-// turns every failure (ours, Fastify's, the rate limiter's) into that body. Nothing unexpected
-// leaves as anything but a generic 500.
+// turns every failure (ours and Fastify's) into that body. Nothing unexpected leaves as anything
+// but a generic 500.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { locales } from 'zod';
 
-import type { ErrorBody } from './wire';
+import type { ErrorBody } from '../../contract/wire';
 
 export class ApiProblem extends Error {
   constructor(
@@ -42,6 +42,12 @@ export const problems = {
       404,
       'track_no_disponible',
       'El recorrido de esta actividad ya no está disponible.',
+    ),
+  pageStartGone: () =>
+    new ApiProblem(
+      400,
+      'datos_invalidos',
+      'La actividad de before_id no está en tu historial. Vuelve a pedir la lista desde el principio.',
     ),
   invalidTrack: (message: string) => new ApiProblem(400, 'track_invalido', message),
   inviteInvalid: () =>
@@ -115,7 +121,6 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
 function toProblem(error: unknown): ApiProblem {
   if (error instanceof ApiProblem) return error;
   const { statusCode, code = '' } = error as Partial<FastifyError>;
-  if (statusCode === 429) return problems.tooMany();
   if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
     // Unparseable JSON, a wrong content type, a body too large, a malformed address.
     const message = FRAMEWORK_MESSAGES[code] ?? 'La petición no es válida.';

@@ -6,9 +6,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { ChallengeRow, NewChallenge, Store, TeamRow } from './db/store';
 import { addDays, madridDay, madridMoment } from './domain/calendar';
-import { activityRecord } from './routes/activities';
+import { activityRecord } from './services/activities';
 import { hashPassword } from './security';
-import type { UploadPoint } from './wire';
+import type { ApiPoint } from '../../contract/wire';
 
 export const DEMO_INVITE_CODE = 'VALDECIERZO-DEMO';
 export const DEMO_CHALLENGE_CODE = 'RETO-ARDILLAS';
@@ -142,11 +142,11 @@ export async function seedDemo(
 }
 
 /** A straight walk or run north-east from the school, one point every 5 s. */
-export function demoTrack(start: number, metres: number, speedMs: number): UploadPoint[] {
+export function demoTrack(start: number, metres: number, speedMs: number): ApiPoint[] {
   const stepS = 5;
   const steps = Math.ceil(metres / (speedMs * stepS));
   const metresPerDegree = 111_195;
-  return Array.from({ length: steps + 1 }, (_, i): UploadPoint => {
+  return Array.from({ length: steps + 1 }, (_, i): ApiPoint => {
     const d = (Math.min(i * speedMs * stepS, metres) / metresPerDegree) * Math.SQRT1_2;
     return [
       Math.round((41.6736 + d) * 1e6) / 1e6,

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ReferenceServer } from '../../test/referenceServer';
-import type { UploadPoint } from '../src/wire';
+import type { ApiPoint } from '../../contract/wire';
 
 export interface Answer<T = any> {
   status: number;
@@ -66,14 +66,14 @@ export async function signUp(
 const M_PER_DEG = (6_371_008.8 * Math.PI) / 180;
 
 /** A straight track north from the school: `metres` long at `speed` m/s, a point every 10 m. */
-export function straightTrack(start: number, metres: number, speed: number): UploadPoint[] {
-  const points: UploadPoint[] = [];
+export function straightTrack(start: number, metres: number, speed: number): ApiPoint[] {
+  const points: ApiPoint[] = [];
   for (let m = 0; m <= metres; m += 10) {
     points.push([41.6736 + m / M_PER_DEG, -0.9267, 230, Math.round(start + (m / speed) * 1000), 4]);
   }
   return points;
 }
 
-export function uploadBody(points: UploadPoint[], type: 'andar' | 'correr' = 'andar') {
+export function uploadBody(points: ApiPoint[], type: 'andar' | 'correr' = 'andar') {
   return { client_uuid: randomUUID(), type, points };
 }

@@ -1,6 +1,6 @@
 import { InfiniteQueryObserver, QueryObserver } from '@tanstack/react-query';
 
-import type { ActivityPage, ServerActivity } from '@/api/types';
+import type { ActivityPage, ServerActivity } from '@contract/wire';
 import type { LocalActivity } from '@/store/localRepo';
 
 import { historyQuery, localUnsyncedQuery } from './history';

@@ -3,7 +3,7 @@ import { buildUploadBody } from '@/domain/track';
 
 import { ApiError, createApiClient } from './client';
 import { endpoints, exportPath, gpxPath } from './endpoints';
-import type { User } from './types';
+import type { User } from '@contract/wire';
 
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 import { nodeFetch } from '../../test/nodeFetch';

@@ -1,31 +1,36 @@
 // One named operation per server call, over the JSON client. Answers are typed as the server
 // sends them; answers nobody reads complete with nothing.
-import type { ActivityType } from '@/domain/track';
-
-import type { ApiClient, HttpMethod } from './client';
 import type {
+  ActivityAnswer,
+  ActivityDetail,
   ActivityPage,
+  ActivityType,
   Challenge,
   ChallengeDetail,
-  RegisterForm,
-  ResetPasswordForm,
+  ChangeTypeBody,
+  DeleteAccountBody,
+  ForgotPasswordBody,
+  ItemsAnswer,
+  JoinBody,
+  JoinCodeAnswer,
+  JoinCodeBody,
+  LoginBody,
+  RegisterBody,
+  ResetPasswordBody,
   ServerActivity,
-  ServerTrack,
   SignInAnswer,
   Summary,
   Team,
   UploadBody,
-  User,
-} from './types';
+  UserAnswer,
+} from '@contract/wire';
+
+import type { ApiClient, HttpMethod } from './client';
+import type { RegisterForm, ResetPasswordForm } from './types';
 
 export interface UploadAnswer {
   /** Missing in a malformed answer, which the uploader treats as a failure. */
   activity?: ServerActivity | null;
-}
-
-export interface ActivityDetailAnswer {
-  activity: ServerActivity;
-  track: ServerTrack | null;
 }
 
 export interface ListActivitiesParams {
@@ -57,7 +62,10 @@ export function endpoints(client: ApiClient) {
 
   return {
     login: (email: string, password: string) =>
-      call<SignInAnswer>('POST', '/auth/login', { email: email.trim(), password }),
+      call<SignInAnswer>('POST', '/auth/login', {
+        email: email.trim(),
+        password,
+      } satisfies LoginBody),
 
     register: (form: RegisterForm) =>
       call<SignInAnswer>('POST', '/auth/register', {
@@ -67,37 +75,36 @@ export function endpoints(client: ApiClient) {
         invite_code: withoutBlanks(form.inviteCode).toUpperCase(),
         // The form cannot be sent without consent; never claim one that was not given.
         consent: form.consent === true,
-      }),
+      } satisfies RegisterBody),
 
     forgotPassword: (email: string) =>
-      send('POST', '/auth/password/forgot', { email: email.trim() }),
+      send('POST', '/auth/password/forgot', { email: email.trim() } satisfies ForgotPasswordBody),
 
     resetPassword: (form: ResetPasswordForm) =>
       call<SignInAnswer>('POST', '/auth/password/reset', {
         email: form.email.trim(),
         code: withoutBlanks(form.code),
         password: form.password,
-      }),
+      } satisfies ResetPasswordBody),
 
-    me: () => call<{ user: User }>('GET', '/me'),
+    me: () => call<UserAnswer>('GET', '/me'),
 
     summary: () => call<Summary>('GET', '/me/summary'),
 
-    deleteMe: (password: string) => send('DELETE', '/me', { password }),
+    deleteMe: (password: string) => send('DELETE', '/me', { password } satisfies DeleteAccountBody),
 
     logout: () => send('POST', '/auth/logout'),
 
     uploadActivity: (body: UploadBody) => call<UploadAnswer>('POST', '/activities', body),
 
     changeActivityType: async (id: number, type: ActivityType) =>
-      call<{ activity: ServerActivity }>('PATCH', `/activities/${idText(id)}`, { type }),
+      call<ActivityAnswer>('PATCH', `/activities/${idText(id)}`, { type } satisfies ChangeTypeBody),
 
     deleteActivity: async (id: number) => send('DELETE', `/activities/${idText(id)}`),
 
-    getActivity: async (id: number) =>
-      call<ActivityDetailAnswer>('GET', `/activities/${idText(id)}`),
+    getActivity: async (id: number) => call<ActivityDetail>('GET', `/activities/${idText(id)}`),
 
-    listChallenges: () => call<{ items: Challenge[] }>('GET', '/challenges'),
+    listChallenges: () => call<ItemsAnswer<Challenge>>('GET', '/challenges'),
 
     getChallenge: async (id: number) => call<ChallengeDetail>('GET', `/challenges/${idText(id)}`),
 
@@ -105,15 +112,17 @@ export function endpoints(client: ApiClient) {
       send(
         'POST',
         `/challenges/${idText(id)}/join`,
-        teamId === undefined || teamId === null ? undefined : { team_id: teamId },
+        teamId === undefined || teamId === null
+          ? undefined
+          : ({ team_id: teamId } satisfies JoinBody),
       ),
 
     joinWithCode: (code: string) =>
-      call<{ challenge_id: number }>('POST', '/challenges/join-code', {
+      call<JoinCodeAnswer>('POST', '/challenges/join-code', {
         code: withoutBlanks(code).toUpperCase(),
-      }),
+      } satisfies JoinCodeBody),
 
-    listTeams: () => call<{ items: Team[] }>('GET', '/teams'),
+    listTeams: () => call<ItemsAnswer<Team>>('GET', '/teams'),
 
     listActivities: async ({ beforeId, limit }: ListActivitiesParams = {}) => {
       const query: string[] = [];

@@ -3,8 +3,8 @@ import { renderRouter, screen, waitFor, fireEvent, act } from 'expo-router/testi
 import { Pressable, Text } from 'react-native';
 
 import type { Endpoints } from '@/api/endpoints';
-import type { User } from '@/api/types';
 import { createTokenHolder } from '@/api/tokenHolder';
+import type { User } from '@contract/wire';
 import { AuthProvider, useAuth, type SessionServices } from '@/auth/session';
 import { createTokenStore } from '@/auth/tokenStore';
 import { createUserStore } from '@/auth/userStore';

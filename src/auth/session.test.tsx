@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { ApiError } from '@/api/client';
-import type { User } from '@/api/types';
+import type { User } from '@contract/wire';
 import type { FakeSecureStore } from '@/platform/secureStore.fake';
 import { createTestQueryClient } from '../../test/queryClient';
 import { createTestSession, sessionWrapper } from '../../test/session';

@@ -13,7 +13,8 @@ import { ApiError } from '@/api/client';
 import type { Endpoints } from '@/api/endpoints';
 import { sessionApi, type BoundApi, type SessionApi } from '@/api/sessionApi';
 import { tokenHolder, type TokenHolder } from '@/api/tokenHolder';
-import type { RegisterForm, ResetPasswordForm, SignInAnswer, User } from '@/api/types';
+import type { RegisterForm, ResetPasswordForm } from '@/api/types';
+import type { SignInAnswer, User } from '@contract/wire';
 import { logWarn } from '@/platform/log';
 
 import { eraseLocalData } from './eraseLocalData';

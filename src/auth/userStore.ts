@@ -1,4 +1,4 @@
-import type { User } from '@/api/types';
+import type { User } from '@contract/wire';
 import { secureStore, type SecureStoreAdapter } from '@/platform/secureStore';
 
 export const USER_KEY = 'auth_user';

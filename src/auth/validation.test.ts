@@ -86,6 +86,19 @@ describe('validateRegister', () => {
     ['a password of 10', { password: '1234567890' }, {}],
     ['a password of 200', { password: 'p'.repeat(200) }, {}],
     ['a password of 201', { password: 'p'.repeat(201) }, { password: MESSAGES.passwordTooLong }],
+    // Each key emoji is two units (one code point): five make the shortest password.
+    ['a password of 5 emoji (10 units)', { password: '🔑'.repeat(5) }, {}],
+    [
+      'a password of 4 emoji and a letter (9 units)',
+      { password: `${'🔑'.repeat(4)}a` },
+      { password: MESSAGES.passwordTooShort },
+    ],
+    ['a password of 100 emoji (200 units)', { password: '🔑'.repeat(100) }, {}],
+    [
+      'a password of 100 emoji and a letter (201 units)',
+      { password: `${'🔑'.repeat(100)}a` },
+      { password: MESSAGES.passwordTooLong },
+    ],
     // Counted as typed: the blanks make up the length.
     ['a password padded to 10 by blanks', { password: '  12345678' }, {}],
     [
@@ -113,6 +126,8 @@ describe('validateReset', () => {
       { code: MESSAGES.resetCodeInvalid, password: MESSAGES.passwordTooShort },
     ],
     [{ code: '123456', password: 'p'.repeat(201) }, { password: MESSAGES.passwordTooLong }],
+    [{ code: '123456', password: '🔑'.repeat(5) }, {}],
+    [{ code: '123456', password: `${'🔑'.repeat(4)}a` }, { password: MESSAGES.passwordTooShort }],
   ])('%p gives %p', (form, expected) => {
     expect(validateReset(form)).toEqual(expected);
   });

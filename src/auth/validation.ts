@@ -1,4 +1,6 @@
 // Form rules of the signed-out screens. Lengths are UTF-16 code units (String#length).
+import { newPasswordError, PASSWORD_MESSAGES } from '@contract/password';
+
 import type { RegisterForm } from '@/api/types';
 
 export type { RegisterForm };
@@ -7,8 +9,6 @@ export type FieldErrors<Field extends string> = Partial<Record<Field, string>>;
 
 export const EMAIL_MAX_LENGTH = 190;
 export const NAME_MAX_LENGTH = 100;
-export const PASSWORD_MIN_LENGTH = 10;
-export const PASSWORD_MAX_LENGTH = 200;
 export const RESET_CODE_LENGTH = 6;
 
 export const EMAIL_EXAMPLE = 'nombre@ejemplo.com';
@@ -18,8 +18,8 @@ export const MESSAGES = {
   emailTooLong: `El email es demasiado largo (máximo ${EMAIL_MAX_LENGTH} caracteres).`,
   emailInvalid: `Escribe un email válido, por ejemplo ${EMAIL_EXAMPLE}.`,
   passwordEmpty: 'Escribe tu contraseña.',
-  passwordTooShort: `La contraseña debe tener al menos ${PASSWORD_MIN_LENGTH} caracteres.`,
-  passwordTooLong: `La contraseña es demasiado larga (máximo ${PASSWORD_MAX_LENGTH} caracteres).`,
+  passwordTooShort: PASSWORD_MESSAGES.tooShort,
+  passwordTooLong: PASSWORD_MESSAGES.tooLong,
   nameEmpty: 'Escribe tu nombre.',
   nameTooLong: `El nombre es demasiado largo (máximo ${NAME_MAX_LENGTH} caracteres).`,
   inviteCodeEmpty: 'Escribe tu código de invitación.',
@@ -37,12 +37,6 @@ export function validateEmail(text: string): string | null {
   if (email.length === 0) return MESSAGES.emailEmpty;
   if (email.length > EMAIL_MAX_LENGTH) return MESSAGES.emailTooLong;
   if (!EMAIL_SHAPE.test(email)) return MESSAGES.emailInvalid;
-  return null;
-}
-
-function newPasswordError(password: string): string | null {
-  if (password.length < PASSWORD_MIN_LENGTH) return MESSAGES.passwordTooShort;
-  if (password.length > PASSWORD_MAX_LENGTH) return MESSAGES.passwordTooLong;
   return null;
 }
 

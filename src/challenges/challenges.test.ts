@@ -1,6 +1,6 @@
 import { QueryObserver } from '@tanstack/react-query';
 
-import type { Challenge, ChallengeDetail } from '@/api/types';
+import type { Challenge, ChallengeDetail } from '@contract/wire';
 
 import { challengeQuery, challengesQuery } from './challenges';
 

@@ -2,9 +2,9 @@
 import { ApiError, NetworkError } from '@/api/client';
 import type { UploadAnswer } from '@/api/endpoints';
 import { SessionEndedError } from '@/api/sessionApi';
-import type { ServerActivity, UploadBody } from '@/api/types';
 import { TOO_SHORT_MESSAGE } from '@/domain/limits';
 import type { ActivityType } from '@/domain/track';
+import type { ServerActivity, UploadBody } from '@contract/wire';
 import type { LocalRepo } from '@/store/localRepo';
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 
@@ -22,14 +22,16 @@ const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
 function serverActivity(id: number, type: ActivityType): ServerActivity {
   return {
     id,
+    client_uuid: `uuid-${id}`,
     type,
     started_at: new Date(T0).toISOString(),
+    ended_at: new Date(T0 + 55_000).toISOString(),
     distance_m: 120,
     duration_s: 55,
     moving_s: 55,
     avg_pace_s_per_km: 458,
     elev_gain_m: 5,
-    status: 'normal',
+    status: 'valida',
     splits: [],
     locked_challenge: null,
   };

@@ -1,3 +1,4 @@
+// Plain values only, no runtime import: the server's own pages take their look from here too.
 import type { TextStyle } from 'react-native';
 
 const colors = {
@@ -20,6 +21,12 @@ const spacing = (n: number): number => 4 * n;
 
 const radius = { sm: 8, md: 12, lg: 20, pill: 999 } as const;
 
+/**
+ * The typeface of the app's text: the platform's own, which on the web is the stack that
+ * react-native-web puts for its "System" font (on Android it is Roboto).
+ */
+const fontStack = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
 type FontStyle = Required<Pick<TextStyle, 'fontSize' | 'lineHeight' | 'fontWeight'>>;
 
 const font: Readonly<Record<'body' | 'title' | 'display', Readonly<FontStyle>>> = {
@@ -32,6 +39,7 @@ export const theme = Object.freeze({
   colors: Object.freeze(colors),
   spacing,
   radius: Object.freeze(radius),
+  fontStack,
   font: Object.freeze({
     body: Object.freeze(font.body),
     title: Object.freeze(font.title),

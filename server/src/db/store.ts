@@ -1,9 +1,9 @@
-// The data layer the routes and the admin tasks use. Every operation is asynchronous and names a
+// The data layer the services and the admin tasks use. Every operation is asynchronous and names a
 // whole unit of work (each implementation makes it atomic), so another database can stand in
 // for SQLite without touching the callers. Moments are milliseconds since the epoch.
 
 import type { TrackFigures } from '../domain/track';
-import type { ActivityStatus, ActivityType, ChallengeMode, UploadPoint } from '../wire';
+import type { ActivityStatus, ActivityType, ChallengeMode, ApiPoint } from '../../../contract/wire';
 
 export interface UserRow {
   id: number;
@@ -44,6 +44,9 @@ export interface ActivityRow extends TrackFigures {
   createdAt: number;
 }
 
+/** A place in the history: an activity's start and id. */
+export type ActivityCursor = Pick<ActivityRow, 'startedAt' | 'id'>;
+
 export type NewActivity = Omit<ActivityRow, 'id' | 'createdAt'>;
 
 export interface TeamRow {
@@ -68,6 +71,12 @@ export interface ChallengeRow {
 }
 
 export type NewChallenge = Omit<ChallengeRow, 'id'>;
+
+/** A challenge the user takes part in, with the team and the moment of joining. */
+export type UserChallengeRow = ChallengeRow & { teamId: number | null; joinedAt: number };
+
+/** Earned medals: code to the moment it was earned. */
+export type MedalMoments = Map<string, number>;
 
 export interface MembershipRow {
   challengeId: number;
@@ -95,14 +104,27 @@ export type RegisterOutcome =
 
 export type JoinOutcome = 'ok' | 'ya_unido';
 
-export interface Store {
-  // Invitation codes
+/** A code that is already an invitation code or a challenge code: both share one namespace. */
+export class DuplicateCodeError extends Error {
+  constructor(code: string) {
+    super(`Ya existe un código ${code}.`);
+    this.name = 'DuplicateCodeError';
+  }
+}
+
+export interface CodeStore {
+  /** Fails with DuplicateCodeError when the text is taken by any code. */
   createInviteCode(code: Omit<CodeRow, 'uses'>): Promise<void>;
   listInviteCodes(): Promise<CodeRow[]>;
   deleteInviteCode(code: string): Promise<boolean>;
   isInviteCode(code: string): Promise<boolean>;
+  /** Fails with DuplicateCodeError when the text is taken by any code. */
+  createChallengeCode(code: Omit<ChallengeCodeRow, 'uses'>): Promise<void>;
+  listChallengeCodes(): Promise<ChallengeCodeRow[]>;
+  findChallengeCode(code: string): Promise<ChallengeCodeRow | null>;
+}
 
-  // Users and sessions
+export interface UserStore {
   /** Creates the user and spends one use of a valid, unexpired invitation code, atomically. */
   registerUser(
     input: { name: string; email: string; passwordHash: string; inviteCode: string },
@@ -125,19 +147,27 @@ export interface Store {
   /** Counts a wrong try and gives the tries counted so far. */
   countResetAttempt(userId: number): Promise<number>;
   deleteResetCode(userId: number): Promise<void>;
+}
 
-  // Activities
+export interface ActivityStore {
   /** Stores the activity and its track, unless the user already has one with that client uuid. */
   insertActivity(
     activity: NewActivity,
-    points: UploadPoint[],
+    points: ApiPoint[],
     now: number,
   ): Promise<{ activity: ActivityRow; created: boolean }>;
   getActivity(userId: number, id: number): Promise<ActivityRow | null>;
-  /** Newest first (by id), at most `limit`, only ids below `beforeId` when given. */
-  listActivities(userId: number, limit: number, beforeId: number | null): Promise<ActivityRow[]>;
+  /**
+   * History order: newest start first, equal starts by id, the higher first. At most `limit`,
+   * and only those that come after `after` in that order when it is given.
+   */
+  listActivities(
+    userId: number,
+    limit: number,
+    after: ActivityCursor | null,
+  ): Promise<ActivityRow[]>;
   allActivities(userId: number): Promise<ActivityRow[]>;
-  getTrack(activityId: number): Promise<UploadPoint[] | null>;
+  getTrack(activityId: number): Promise<ApiPoint[] | null>;
   updateActivity(
     userId: number,
     id: number,
@@ -148,12 +178,15 @@ export interface Store {
   getActivityById(id: number): Promise<ActivityRow | null>;
   /** Drops the stored tracks of activities started before the moment; gives how many. */
   purgeTracks(before: number): Promise<number>;
+}
 
-  // Medals that stay earned
-  earnedMedals(userId: number): Promise<Map<string, number>>;
+/** Medals that stay earned. */
+export interface MedalStore {
+  earnedMedals(userId: number): Promise<MedalMoments>;
   saveEarnedMedals(userId: number, medals: { code: string; earnedAt: number }[]): Promise<void>;
+}
 
-  // Teams and challenges
+export interface ChallengeStore {
   createTeam(name: string): Promise<TeamRow>;
   listTeams(): Promise<TeamRow[]>;
   getTeam(id: number): Promise<TeamRow | null>;
@@ -164,16 +197,9 @@ export interface Store {
   joinChallenge(membership: MembershipRow): Promise<JoinOutcome>;
   membership(challengeId: number, userId: number): Promise<MembershipRow | null>;
   /** The challenges the user takes part in, with the team in each. */
-  userChallenges(
-    userId: number,
-  ): Promise<(ChallengeRow & { teamId: number | null; joinedAt: number })[]>;
+  userChallenges(userId: number): Promise<UserChallengeRow[]>;
   /** Metres of each participant's activities started in [from, to), voided ones left out. */
   contributions(challengeId: number, from: number, to: number): Promise<ContributionRow[]>;
-
-  // Challenge codes
-  createChallengeCode(code: Omit<ChallengeCodeRow, 'uses'>): Promise<void>;
-  listChallengeCodes(): Promise<ChallengeCodeRow[]>;
-  findChallengeCode(code: string): Promise<ChallengeCodeRow | null>;
   /**
    * Joins through a code: checks the code is still usable, spends one use and adds the
    * membership, atomically.
@@ -183,10 +209,14 @@ export interface Store {
     membership: MembershipRow,
     now: number,
   ): Promise<JoinOutcome | 'codigo_invalido'>;
+}
 
-  // Mail outbox
+export interface OutboxStore {
   queueMail(mail: Omit<OutboxMail, 'id'>): Promise<void>;
   listOutbox(to?: string): Promise<OutboxMail[]>;
+}
 
+export interface Store
+  extends CodeStore, UserStore, ActivityStore, MedalStore, ChallengeStore, OutboxStore {
   close(): Promise<void>;
 }

@@ -2,7 +2,12 @@
 // voided), its state, the totals with small teams withheld, and the finished challenge that
 // locks an activity against deletion.
 
-import type { ActivityStatus, ChallengeMode, ChallengeStatus, WireTeamTotal } from '../wire';
+import type {
+  ActivityStatus,
+  ChallengeMode,
+  ChallengeStatus,
+  TeamTotal,
+} from '../../../contract/wire';
 import { addDays, madridDay, startOfDay } from './calendar';
 import { round1 } from './track';
 
@@ -58,7 +63,7 @@ export interface Contribution {
 export interface ChallengeTotals {
   total_m: number;
   participants: number;
-  teams: WireTeamTotal[];
+  teams: TeamTotal[];
   my_m: number;
   my_team_id: number | null;
 }
@@ -74,7 +79,7 @@ export function challengeTotals(
   userId: number,
 ): ChallengeTotals {
   const mine = contributions.find((c) => c.userId === userId);
-  const teamTotals: WireTeamTotal[] =
+  const teamTotals: TeamTotal[] =
     mode === 'equipos'
       ? teams.map((team) => {
           const members = contributions.filter((c) => c.teamId === team.id);

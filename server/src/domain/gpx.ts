@@ -1,6 +1,6 @@
 // GPX 1.1 document of an activity's track, with elevation and time on every point that has them.
 
-import type { ActivityType, UploadPoint } from '../wire';
+import type { ActivityType, ApiPoint } from '../../../contract/wire';
 import { madridDay } from './calendar';
 
 const TYPE_NAME: Record<ActivityType, string> = { andar: 'Caminata', correr: 'Carrera' };
@@ -17,7 +17,7 @@ function escapeXml(text: string): string {
 export function toGpx(activity: {
   type: ActivityType;
   startedAt: number;
-  points: readonly UploadPoint[];
+  points: readonly ApiPoint[];
 }): string {
   const name = `${TYPE_NAME[activity.type]} del ${madridDay(activity.startedAt)}`;
   const points = activity.points

@@ -1,4 +1,4 @@
-import type { ActivityStatus, ActivityType } from '../wire';
+import type { ActivityStatus, ActivityType } from '../../../contract/wire';
 import type { ActivityFacts } from './summary';
 import { buildSummary, MEDALS, weeklyStreaks } from './summary';
 

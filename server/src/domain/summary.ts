@@ -8,9 +8,9 @@ import type {
   MedalUnit,
   PeriodTotals,
   TypeTotals,
-  WireMedal,
-  WireSummary,
-} from '../wire';
+  Medal,
+  Summary,
+} from '../../../contract/wire';
 import { addDays, madridDay, monthStart, weekStart, weeksBetween, yearStart } from './calendar';
 
 export const WEEKLY_WEEKS = 12;
@@ -61,7 +61,7 @@ export const MEDALS: readonly MedalDefinition[] = [
 ];
 
 export interface SummaryResult {
-  summary: WireSummary;
+  summary: Summary;
   /** Medals reached now that were not stored yet, with the moment each was reached. */
   newlyEarned: { code: string; earnedAt: number }[];
 }
@@ -202,7 +202,7 @@ export function buildSummary(
   const valid = activities.filter((a) => a.status === 'valida');
   const streaks = weeklyStreaks(activities, today);
   const newlyEarned: SummaryResult['newlyEarned'] = [];
-  const medals: WireMedal[] = MEDALS.map((definition) => {
+  const medals: Medal[] = MEDALS.map((definition) => {
     const { progress, reachedAt } = medalProgress(definition, counting, streaks);
     let earnedAt = storedMedals.get(definition.code) ?? null;
     if (earnedAt === null && reachedAt !== null) {

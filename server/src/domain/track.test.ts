@@ -1,4 +1,4 @@
-import type { UploadPoint } from '../wire';
+import type { ApiPoint } from '../../../contract/wire';
 import {
   accurateProfile,
   bestEffortS,
@@ -17,11 +17,11 @@ const M_PER_DEG = (6_371_008.8 * Math.PI) / 180;
 
 /** A point `metres` north of 41°N at `seconds` after T0. */
 const at = (metres: number, seconds: number, alt: number | null = null, acc: number | null = 5) =>
-  [41 + metres / M_PER_DEG, -0.9, alt, T0 + seconds * 1000, acc] as UploadPoint;
+  [41 + metres / M_PER_DEG, -0.9, alt, T0 + seconds * 1000, acc] as ApiPoint;
 
 /** Points every `step` metres at a constant speed from `fromM`, starting at `fromS`. */
 function stretch(fromM: number, toM: number, speed: number, fromS: number, step = 100) {
-  const points: UploadPoint[] = [];
+  const points: ApiPoint[] = [];
   for (let m = fromM; m <= toM + 1e-9; m += step) points.push(at(m, fromS + (m - fromM) / speed));
   return points;
 }
@@ -54,7 +54,7 @@ describe('track figures', () => {
   });
 
   it('leaves out inaccurate points without breaking the chain between their neighbours', () => {
-    const noisy = [at(0, 0), [42, 2, null, T0 + 10_000, 50.1] as UploadPoint, at(100, 20)];
+    const noisy = [at(0, 0), [42, 2, null, T0 + 10_000, 50.1] as ApiPoint, at(100, 20)];
     const f = trackFigures(noisy);
     expect(f.distanceM).toBeCloseTo(100, 1);
     expect(f.movingS).toBe(20);

@@ -1,7 +1,7 @@
 // Figures of an uploaded track: distance, times, pace, climb, kilometre splits, best efforts
 // and the plausibility rule. Pure functions of the points.
 
-import type { ActivityStatus, ActivityType, UploadPoint, WireSplit } from '../wire';
+import type { ActivityStatus, ActivityType, ApiPoint, Split } from '../../../contract/wire';
 
 const EARTH_DIAMETER_M = 12_742_017.6;
 
@@ -28,7 +28,7 @@ export interface TrackFigures {
   movingS: number;
   avgPaceSPerKm: number;
   elevGainM: number;
-  splits: WireSplit[];
+  splits: Split[];
   best1kS: number | null;
   best5kS: number | null;
 }
@@ -48,10 +48,10 @@ export interface Profile {
   time: number[];
 }
 
-export function accurateProfile(points: readonly UploadPoint[]): Profile {
+export function accurateProfile(points: readonly ApiPoint[]): Profile {
   const dist: number[] = [];
   const time: number[] = [];
-  let prev: UploadPoint | null = null;
+  let prev: ApiPoint | null = null;
   for (const p of points) {
     if (p[4] !== null && p[4] > MAX_ACCURACY_M) continue;
     const d = prev ? haversineM(prev[0], prev[1], p[0], p[1]) : 0;
@@ -63,9 +63,9 @@ export function accurateProfile(points: readonly UploadPoint[]): Profile {
 }
 
 /** Time of each completed kilometre, elapsed time between interpolated crossings. */
-export function kilometreSplits(profile: Profile): WireSplit[] {
+export function kilometreSplits(profile: Profile): Split[] {
   const total = profile.dist.length ? profile.dist[profile.dist.length - 1] : 0;
-  const splits: WireSplit[] = [];
+  const splits: Split[] = [];
   let prevCross = profile.time[0];
   let i = 1;
   for (let km = 1; km * 1000 <= total + EPSILON_M; km += 1) {
@@ -113,7 +113,7 @@ function interpolate(profile: Profile, i: number, target: number): number {
 }
 
 /** Positive climb with a dead band: the reference moves only once the altitude leaves it. */
-export function elevationGainM(points: readonly UploadPoint[]): number {
+export function elevationGainM(points: readonly ApiPoint[]): number {
   let ref: number | null = null;
   let gain = 0;
   for (const p of points) {
@@ -129,7 +129,7 @@ export function elevationGainM(points: readonly UploadPoint[]): number {
 }
 
 /** Figures of a validated track (at least 2 points, strictly increasing times). */
-export function trackFigures(points: readonly UploadPoint[]): TrackFigures {
+export function trackFigures(points: readonly ApiPoint[]): TrackFigures {
   const profile = accurateProfile(points);
   let movingMs = 0;
   for (let i = 1; i < profile.dist.length; i += 1) {
@@ -178,7 +178,7 @@ const MAX_ACCURACY_VALUE_M = 100_000;
  */
 const MAX_TIMESTAMP_MS = Date.UTC(9999, 11, 31, 22, 59, 59, 999);
 
-export type PointsCheck = { ok: true; points: UploadPoint[] } | { ok: false; message: string };
+export type PointsCheck = { ok: true; points: ApiPoint[] } | { ok: false; message: string };
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -190,7 +190,7 @@ export function checkPoints(value: unknown): PointsCheck {
   if (value.length > MAX_POINTS)
     return fail(`El recorrido tiene demasiados puntos (máximo ${MAX_POINTS}).`);
   let prevTs = -Infinity;
-  const points: UploadPoint[] = [];
+  const points: ApiPoint[] = [];
   for (const p of value) {
     if (!Array.isArray(p) || p.length !== 5)
       return fail('Cada punto debe tener 5 valores: latitud, longitud, altitud, hora y precisión.');

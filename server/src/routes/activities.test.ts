@@ -3,7 +3,7 @@ import type { ReferenceServer } from '../../../test/referenceServer';
 import { client, signUp, straightTrack, uploadBody } from '../../test/http';
 import type { Account, Call } from '../../test/http';
 import { addDays, madridDay, madridMoment } from '../domain/calendar';
-import type { UploadPoint } from '../wire';
+import type { ApiPoint } from '../../../contract/wire';
 
 // Wednesday 5 March 2025 at noon in Madrid.
 let now = Date.parse('2025-03-05T11:00:00Z');
@@ -115,7 +115,7 @@ describe('activities', () => {
   });
 
   it('takes an upload of the largest size the app sends, and no larger', async () => {
-    const points = Array.from({ length: 20_000 }, (_, i): UploadPoint => [
+    const points = Array.from({ length: 20_000 }, (_, i): ApiPoint => [
       41.673612 + i * 1e-5,
       -0.926734,
       231.4,
@@ -126,7 +126,7 @@ describe('activities', () => {
     expect(accepted.status).toBe(201);
     expect(accepted.body.activity.duration_s).toBe(19_999);
     const tooMany = [...points, [41.9, -0.926734, null, START + 3 * 86_400_000, null]];
-    expect((await upload(ana, uploadBody(tooMany as UploadPoint[]))).body.error.code).toBe(
+    expect((await upload(ana, uploadBody(tooMany as ApiPoint[]))).body.error.code).toBe(
       'track_invalido',
     );
   });
@@ -171,6 +171,50 @@ describe('activities', () => {
     ]) {
       expect((await page(bad)).body.error.code).toBe('datos_invalidos');
     }
+  });
+
+  it('pages the history by start time, and keeps each page in place while uploads arrive', async () => {
+    const fran = await signUp(server, 'Fran');
+    const hour = 3_600_000;
+    const add = async (hoursAfter: number) => {
+      const points = straightTrack(START + hoursAfter * hour, 50, 1.2);
+      return (await upload(fran, uploadBody(points))).body.activity.id as number;
+    };
+    // Uploaded out of start order, two with the same start.
+    const [at5, at1, at3, at3Later, at4] = [
+      await add(5),
+      await add(1),
+      await add(3),
+      await add(3),
+      await add(4),
+    ];
+    const page = async (query: string) => {
+      const answer = await call('GET', `/activities${query}`, { token: fran.token });
+      return [answer.body.items.map((a: { id: number }) => a.id), answer.body.next_before_id];
+    };
+
+    expect(await page('?limit=2')).toEqual([[at5, at4], at4]);
+    // A new activity and a late upload of an older one between two page requests.
+    const at6 = await add(6);
+    const at2 = await add(2);
+    expect(await page(`?before_id=${at4}&limit=2`)).toEqual([[at3Later, at3], at3]);
+    expect(await page(`?before_id=${at3}&limit=2`)).toEqual([[at2, at1], null]);
+    expect(await page('')).toEqual([[at6, at5, at4, at3Later, at3, at2, at1], null]);
+  });
+
+  it("answers alike every before_id that is not one of the user's activities", async () => {
+    const points = straightTrack(START + 20 * 3_600_000, 50, 1.2);
+    const deleted = (await upload(ana, uploadBody(points))).body.activity.id;
+    await call('DELETE', `/activities/${deleted}`, { token: ana.token });
+    const others = (await upload(bruno, uploadBody(points))).body.activity.id;
+    const answers = [];
+    for (const id of [deleted, others, 999_999_999]) {
+      answers.push(await call('GET', `/activities?before_id=${id}`, { token: ana.token }));
+    }
+    expect(answers.map((a) => [a.status, a.body.error.code])).toEqual(
+      Array(3).fill([400, 'datos_invalidos']),
+    );
+    expect(new Set(answers.map((a) => a.text)).size).toBe(1);
   });
 
   it("answers another user's activity as not found, for every operation", async () => {

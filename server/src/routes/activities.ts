@@ -4,16 +4,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { Deps } from '../app';
-import { userOf } from '../app';
-import type { ActivityRow, ChallengeRow, NewActivity } from '../db/store';
-import { lockingChallenge } from '../domain/challenges';
+import type {
+  ActivityAnswer,
+  ActivityDetail,
+  ActivityPage,
+  ChangeTypeBody,
+  ServerActivity,
+} from '../../../contract/wire';
+import type { Deps } from '../context';
+import { userOf } from '../context';
+import type { ActivityRow } from '../db/store';
 import { toGpx } from '../domain/gpx';
-import { checkPoints, plausibilityStatus, trackFigures } from '../domain/track';
-import { parseWith, problems } from '../errors';
-import type { ActivityPage, ActivityType, UploadPoint, WireActivity, WireTrack } from '../wire';
-import { body, pathId } from './common';
-import { refreshSummary } from './summary';
+import { parseWith } from '../errors';
+import { toWireActivity, toWireTrack } from '../presenters';
+import {
+  changeActivityType,
+  deleteActivity,
+  historyPage,
+  ownActivity,
+  trackOf,
+  uploadActivity,
+} from '../services/activities';
+import { body, pathId } from './input';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
@@ -21,6 +33,7 @@ export const MAX_PAGE_SIZE = 100;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const activityType = z.enum(['andar', 'correr'], { error: 'El tipo debe ser "andar" o "correr".' });
 
+// The points are checked apart, for the reasons "track_invalido" gives.
 const uploadBody = z.object({
   client_uuid: z.string().regex(UUID, { error: 'El identificador de la actividad no es válido.' }),
   type: activityType,
@@ -41,131 +54,67 @@ const listQuery = z.object({
   limit: decimal(MAX_PAGE_SIZE).optional(),
 });
 
-/** The stored record of a checked track, with its figures and plausibility. */
-export function activityRecord(
-  userId: number,
-  clientUuid: string,
-  type: ActivityType,
-  points: readonly UploadPoint[],
-): NewActivity {
-  const figures = trackFigures(points);
-  return {
-    userId,
-    clientUuid,
-    type,
-    status: plausibilityStatus(type, figures.best1kS),
-    ...figures,
-  };
-}
-
-export function toWireActivity(
-  a: ActivityRow,
-  joined: readonly ChallengeRow[],
-  now: number,
-): WireActivity {
-  return {
-    id: a.id,
-    client_uuid: a.clientUuid,
-    type: a.type,
-    started_at: new Date(a.startedAt).toISOString(),
-    ended_at: new Date(a.endedAt).toISOString(),
-    distance_m: a.distanceM,
-    duration_s: a.durationS,
-    moving_s: a.movingS,
-    avg_pace_s_per_km: a.avgPaceSPerKm,
-    elev_gain_m: a.elevGainM,
-    status: a.status,
-    splits: a.splits,
-    locked_challenge: lockingChallenge(a, joined, now),
-  };
-}
-
-/** GeoJSON positions are longitude first; an unknown altitude is left out of its position. */
-export function toWireTrack(points: readonly UploadPoint[]): WireTrack {
-  return {
-    type: 'Feature',
-    geometry: {
-      type: 'LineString',
-      coordinates: points.map(([lat, lon, alt]) => (alt === null ? [lon, lat] : [lon, lat, alt])),
-    },
-    properties: { times: points.map((p) => p[3]) },
-  };
-}
-
 export function activityRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, clock } = deps;
 
-  async function ownActivity(request: FastifyRequest): Promise<ActivityRow> {
-    const activity = await store.getActivity(userOf(request).id, pathId(request));
-    if (!activity) throw problems.activityNotFound();
-    return activity;
-  }
+  const own = (request: FastifyRequest) => ownActivity(deps, userOf(request).id, pathId(request));
 
-  const wire = async (request: FastifyRequest, activity: ActivityRow) =>
-    toWireActivity(activity, await store.userChallenges(userOf(request).id), clock());
+  /** The finished challenges that lock an activity are the user's. */
+  const wire = async (request: FastifyRequest, activities: ActivityRow[]) => {
+    const joined = await store.userChallenges(userOf(request).id);
+    const now = clock();
+    return activities.map((a): ServerActivity => toWireActivity(a, joined, now));
+  };
+  const wireOne = async (request: FastifyRequest, activity: ActivityRow) =>
+    (await wire(request, [activity]))[0];
 
   app.post('/activities', async (request, reply) => {
     const user = userOf(request);
     const input = body(uploadBody, request);
-    const checked = checkPoints(input.points);
-    if (!checked.ok) throw problems.invalidTrack(checked.message);
-    const { activity, created } = await store.insertActivity(
-      activityRecord(user.id, input.client_uuid.toLowerCase(), input.type, checked.points),
-      checked.points,
-      clock(),
-    );
-    // Medals are settled at upload, so that one reached stays earned even if the activity goes.
-    if (created) await refreshSummary(deps, user.id);
-    return reply.code(created ? 201 : 200).send({ activity: await wire(request, activity) });
+    const { activity, created } = await uploadActivity(deps, user.id, {
+      clientUuid: input.client_uuid.toLowerCase(),
+      type: input.type,
+      points: input.points,
+    });
+    const answer: ActivityAnswer = { activity: await wireOne(request, activity) };
+    return reply.code(created ? 201 : 200).send(answer);
   });
 
   app.get('/activities', async (request): Promise<ActivityPage> => {
-    const user = userOf(request);
     const query = parseWith(listQuery, request.query);
-    const limit = query.limit ?? DEFAULT_PAGE_SIZE;
-    // One more than asked tells whether another page follows.
-    const rows = await store.listActivities(user.id, limit + 1, query.before_id ?? null);
-    const page = rows.slice(0, limit);
-    const joined = await store.userChallenges(user.id);
-    const now = clock();
+    const { items, more } = await historyPage(
+      deps,
+      userOf(request).id,
+      query.before_id ?? null,
+      query.limit ?? DEFAULT_PAGE_SIZE,
+    );
     return {
-      items: page.map((a) => toWireActivity(a, joined, now)),
-      next_before_id: rows.length > limit ? page[page.length - 1].id : null,
+      items: await wire(request, items),
+      next_before_id: more ? items[items.length - 1].id : null,
     };
   });
 
-  app.get('/activities/:id', async (request) => {
-    const activity = await ownActivity(request);
-    const points = await store.getTrack(activity.id);
-    if (!points) throw problems.trackGone();
-    return { activity: await wire(request, activity), track: toWireTrack(points) };
+  app.get('/activities/:id', async (request): Promise<ActivityDetail> => {
+    const activity = await own(request);
+    const points = await trackOf(deps, activity);
+    return { activity: await wireOne(request, activity), track: toWireTrack(points) };
   });
 
-  app.patch('/activities/:id', async (request) => {
-    const activity = await ownActivity(request);
-    const input = body(changeBody, request);
-    if (activity.status === 'anulada') throw problems.activityVoided();
-    // Whether a track is believable depends on its type.
-    const updated = await store.updateActivity(activity.userId, activity.id, {
-      type: input.type,
-      status: plausibilityStatus(input.type, activity.best1kS),
-    });
-    if (!updated) throw problems.activityNotFound();
-    return { activity: await wire(request, updated) };
+  app.patch('/activities/:id', async (request): Promise<ActivityAnswer> => {
+    const activity = await own(request);
+    const input = body<ChangeTypeBody>(changeBody, request);
+    const updated = await changeActivityType(deps, activity, input.type);
+    return { activity: await wireOne(request, updated) };
   });
 
   app.delete('/activities/:id', async (request, reply) => {
-    const activity = await ownActivity(request);
-    const locked = (await wire(request, activity)).locked_challenge;
-    if (locked) throw problems.activityLocked(locked);
-    await store.deleteActivity(activity.userId, activity.id);
+    await deleteActivity(deps, await own(request));
     return reply.code(204).send();
   });
 
   app.get('/activities/:id/gpx', async (request, reply) => {
-    const activity = await ownActivity(request);
-    const points = await store.getTrack(activity.id);
-    if (!points) throw problems.trackGone();
+    const activity = await own(request);
+    const points = await trackOf(deps, activity);
     return reply
       .header('content-disposition', `attachment; filename="actividad-${activity.id}.gpx"`)
       .type('application/gpx+xml; charset=utf-8')

@@ -5,10 +5,18 @@ import type { Call } from '../../test/http';
 import { startServer } from '../app';
 import { openSqliteStore } from '../db/sqlite';
 import { seedDemo } from '../seed';
-import { MAX_RESET_TRIES, RESET_CODE_TTL_MS } from './auth';
+import { MAX_RESET_TRIES, RESET_CODE_TTL_MS } from '../services/accounts';
 
 let now = Date.parse('2025-03-05T11:00:00Z');
 const clock = () => now;
+
+// Lengths of a new password, in UTF-16 units like the app's form: a key emoji counts two.
+const PASSWORD_LENGTHS: [string, string, boolean][] = [
+  ['five key emoji (10 units)', '🔑'.repeat(5), true],
+  ['a hundred key emoji (200 units)', '🔑'.repeat(100), true],
+  ['four key emoji and a letter (9 units)', `${'🔑'.repeat(4)}a`, false],
+  ['a hundred key emoji and a letter (201 units)', `${'🔑'.repeat(100)}a`, false],
+];
 
 describe('registration and sign-in', () => {
   let server: ReferenceServer;
@@ -135,6 +143,16 @@ describe('registration and sign-in', () => {
     }
   });
 
+  it.each(PASSWORD_LENGTHS)(
+    'counts a new password of %s as the app does',
+    async (_case, password, accepted) => {
+      const email = `clave-${password.length}@example.com`;
+      const answer = await call('POST', '/auth/register', { json: form({ email, password }) });
+      const login = await call('POST', '/auth/login', { json: { email, password } });
+      expect([answer.status, login.status]).toEqual(accepted ? [201, 200] : [400, 401]);
+    },
+  );
+
   it('ends the session on sign-out: the token no longer works', async () => {
     const { token } = await signUp(server);
     expect((await call('POST', '/auth/logout', { token })).status).toBe(204);
@@ -203,6 +221,17 @@ describe('password reset', () => {
     now += RESET_CODE_TTL_MS;
     expect((await reset(account.email, fresh)).body.error.code).toBe('codigo_invalido');
   });
+
+  it.each(PASSWORD_LENGTHS)(
+    'counts a new password of %s as the app does',
+    async (_case, password, accepted) => {
+      const account = await signUp(server);
+      await call('POST', '/auth/password/forgot', { json: { email: account.email } });
+      const answer = await reset(account.email, await latestCode(account.email), password);
+      const login = await call('POST', '/auth/login', { json: { email: account.email, password } });
+      expect([answer.status, login.status]).toEqual(accepted ? [200, 200] : [400, 401]);
+    },
+  );
 
   it.each([
     ['a code of letters', 'abcdef', 'una-clave-nueva-1', 400, 'codigo_invalido'],
@@ -279,5 +308,64 @@ describe('rate limits and logs', () => {
     const log = lines.join('');
     expect(log).toContain('correo de recuperación en cola');
     for (const secret of ['secreto-de-pablo', code, token]) expect(log).not.toContain(secret);
+  });
+});
+
+describe('limits under a burst of requests at once', () => {
+  let server: ReferenceServer;
+  let call: Call;
+  // A fresh server for each case, so that no case spends another's tries.
+  beforeEach(async () => {
+    server = await startReferenceServer();
+    call = client(server.baseUrl);
+  });
+  afterEach(() => server.close());
+
+  /** How many answers had each status. */
+  const tally = (answers: { status: number }[]) => {
+    const counts: Record<number, number> = {};
+    for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
+    return counts;
+  };
+  const burst = (count: number, send: (i: number) => Promise<{ status: number }>) =>
+    Promise.all(Array.from({ length: count }, (_, i) => send(i)));
+  const register = (i: number, inviteCode = server.inviteCode) =>
+    call('POST', '/auth/register', {
+      json: {
+        name: 'Familia',
+        email: `familia${i}@example.com`,
+        password: 'clave-de-la-familia',
+        invite_code: inviteCode,
+        consent: true,
+      },
+    });
+
+  it('lets fifteen correct sign-ins to one address through at once', async () => {
+    const { email, password } = await signUp(server);
+    const answers = await burst(15, () =>
+      call('POST', '/auth/login', { json: { email, password } }),
+    );
+    expect(tally(answers)).toEqual({ 200: 15 });
+  });
+
+  it('refuses a burst of wrong passwords to one address exactly past the limit', async () => {
+    const { email, password } = await signUp(server);
+    const answers = await burst(15, () =>
+      call('POST', '/auth/login', { json: { email, password: 'no-es-esta' } }),
+    );
+    expect(tally(answers)).toEqual({ 401: 10, 429: 5 });
+    // The failures stay counted: now also the right password waits for the window to pass.
+    expect((await call('POST', '/auth/login', { json: { email, password } })).status).toBe(429);
+  });
+
+  it('lets thirty-five registrations from one client through at once', async () => {
+    const answers = await burst(35, (i) => register(i));
+    expect(tally(answers)).toEqual({ 201: 35 });
+  });
+
+  it('refuses a burst of failed registrations exactly past the limit', async () => {
+    const answers = await burst(35, (i) => register(i, 'NO-EXISTE'));
+    expect(tally(answers)).toEqual({ 400: 30, 429: 5 });
+    expect((await register(99)).status).toBe(429);
   });
 });

@@ -4,38 +4,38 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { Deps } from '../app';
+import type {
+  ForgotPasswordBody,
+  LoginBody,
+  RegisterBody,
+  ResetPasswordBody,
+  SignInAnswer,
+} from '../../../contract/wire';
+import type { Deps } from '../context';
+import { byClient } from '../context';
 import type { UserRow } from '../db/store';
-import { emailKey } from '../db/sqlite';
+import { emailKey } from '../domain/accounts';
 import { problems } from '../errors';
-import { resetMail } from '../mail';
+import type { LimitKey } from '../limits';
+import { bothLimits, failureLimit, requestLimit } from '../limits';
+import { wireUser } from '../presenters';
 import {
-  hashPassword,
-  hashResetCode,
-  hashToken,
-  newResetCode,
-  newToken,
-  sameHash,
-  verifyAgainstNothing,
-  verifyPassword,
-} from '../security';
-import type { SignInAnswer } from '../wire';
+  checkCredentials,
+  endSession,
+  registerAccount,
+  resetPassword,
+  sendResetCode,
+  startSession,
+} from '../services/accounts';
 import {
-  SMALL_BODY,
   body,
-  byClient,
   codeText,
   EMAIL_MAX,
   emailText,
   givenPassword,
-  limiter,
   newPassword,
-  wireUser,
-  type Limiter,
-} from './common';
-
-export const RESET_CODE_TTL_MS = 15 * 60_000;
-export const MAX_RESET_TRIES = 5;
+  SMALL_BODY,
+} from './input';
 
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -48,7 +48,8 @@ const registerBody = z.object({
   email: emailText.regex(EMAIL_FORMAT, { error: 'Escribe un email válido.' }),
   password: newPassword,
   invite_code: codeText,
-  consent: z.unknown(),
+  // Anything but true is refused with its own code, after the other members are checked.
+  consent: z.unknown().transform((given) => given === true),
 });
 
 const loginBody = z.object({ email: emailText, password: givenPassword });
@@ -66,133 +67,82 @@ function addressOf(request: FastifyRequest): string {
 }
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
-  const { store, clock, limits } = deps;
+  const { clock, limits } = deps;
   const window = limits.windowMs;
-  /** A limit per client and one per address, taken and given back together. */
-  const perClientAndAddress = (name: string, perClient: number, perAddress: number): Limiter => {
-    const both = [
-      limiter(app, `${name}-client`, perClient, window, byClient),
-      limiter(app, `${name}-address`, perAddress, window, addressOf),
-    ];
-    return {
-      async take(request) {
-        for (const one of both) await one.take(request);
-      },
-      async refund(request) {
-        for (const one of both) await one.refund(request);
-      },
-    };
-  };
-  const loginLimit = perClientAndAddress('login', limits.loginPerClient, limits.loginPerAddress);
-  const forgotLimit = perClientAndAddress(
-    'forgot',
-    limits.resetRequestsPerClient,
-    limits.resetRequestsPerAddress,
+  const failures = (max: number, key: LimitKey) => failureLimit(max, window, key, clock);
+  const requests = (max: number, key: LimitKey) => requestLimit(max, window, key, clock);
+  const loginLimit = bothLimits(
+    failures(limits.loginPerClient, byClient),
+    failures(limits.loginPerAddress, addressOf),
   );
-  const resetLimit = perClientAndAddress(
-    'reset',
-    limits.resetTriesPerClient,
-    limits.resetTriesPerAddress,
+  const forgotLimit = bothLimits(
+    requests(limits.resetRequestsPerClient, byClient),
+    requests(limits.resetRequestsPerAddress, addressOf),
   );
-  const registerByClient = limiter(app, 'register', limits.registerPerClient, window, byClient);
+  const resetLimit = bothLimits(
+    failures(limits.resetTriesPerClient, byClient),
+    failures(limits.resetTriesPerAddress, addressOf),
+  );
+  const registerLimit = failures(limits.registerPerClient, byClient);
 
   async function signIn(user: UserRow, reply: FastifyReply, status = 200): Promise<SignInAnswer> {
-    const token = newToken();
-    await store.createSession(user.id, hashToken(token), clock());
+    const token = await startSession(deps, user);
     void reply.code(status);
     return { token, user: wireUser(user) };
   }
 
-  app.post('/auth/register', { bodyLimit: SMALL_BODY }, async (request, reply) => {
-    const input = body(registerBody, request);
-    if (input.consent !== true) throw problems.consentRequired();
-    await registerByClient.take(request);
-    const outcome = await store.registerUser(
-      {
-        name: input.name,
-        email: input.email,
-        passwordHash: await hashPassword(input.password),
-        inviteCode: input.invite_code,
-      },
-      clock(),
-    );
-    if (!outcome.ok) {
-      throw outcome.reason === 'email_existente' ? problems.emailTaken() : problems.inviteInvalid();
-    }
-    await registerByClient.refund(request);
-    request.log.info({ userId: outcome.user.id }, 'cuenta creada');
-    return signIn(outcome.user, reply, 201);
-  });
+  app.post(
+    '/auth/register',
+    { bodyLimit: SMALL_BODY },
+    async (request, reply): Promise<SignInAnswer> => {
+      const input = body<RegisterBody>(registerBody, request);
+      if (!input.consent) throw problems.consentRequired();
+      const { name, email, password, invite_code: inviteCode } = input;
+      const user = await registerLimit.run(request, () =>
+        registerAccount(deps, { name, email, password, inviteCode }),
+      );
+      request.log.info({ userId: user.id }, 'cuenta creada');
+      return signIn(user, reply, 201);
+    },
+  );
 
-  app.post('/auth/login', { bodyLimit: SMALL_BODY }, async (request, reply) => {
-    const input = body(loginBody, request);
-    await loginLimit.take(request);
-    const user = await store.findUserByEmail(input.email);
-    if (!user) {
-      await verifyAgainstNothing(input.password);
-      throw problems.badCredentials();
-    }
-    if (!(await verifyPassword(input.password, user.passwordHash))) throw problems.badCredentials();
-    await loginLimit.refund(request);
-    return signIn(user, reply);
-  });
+  app.post(
+    '/auth/login',
+    { bodyLimit: SMALL_BODY },
+    async (request, reply): Promise<SignInAnswer> => {
+      const input = body<LoginBody>(loginBody, request);
+      const user = await loginLimit.run(request, () =>
+        checkCredentials(deps, input.email, input.password),
+      );
+      return signIn(user, reply);
+    },
+  );
 
   app.post('/auth/password/forgot', { bodyLimit: SMALL_BODY }, async (request, reply) => {
-    const input = body(forgotBody, request);
-    await forgotLimit.take(request);
-    const user = await store.findUserByEmail(input.email);
-    if (user) {
-      const code = newResetCode();
-      await store.saveResetCode({
-        userId: user.id,
-        codeHash: hashResetCode(user.id, code),
-        expiresAt: clock() + RESET_CODE_TTL_MS,
-        attempts: 0,
-      });
-      try {
-        await deps.mail.send(resetMail(user.email, code));
-        request.log.info({ userId: user.id }, 'correo de recuperación en cola');
-      } catch (error) {
-        request.log.warn(
-          { userId: user.id, err: error },
-          'no se pudo enviar el correo de recuperación',
-        );
-      }
-    }
+    const input = body<ForgotPasswordBody>(forgotBody, request);
+    await forgotLimit.run(request, () => sendResetCode(deps, input.email, request.log));
     // The same answer whether or not the address has an account.
     return reply.code(202).send({
       message: 'Si ese email tiene cuenta, te hemos enviado un código.',
     });
   });
 
-  app.post('/auth/password/reset', { bodyLimit: SMALL_BODY }, async (request, reply) => {
-    const input = body(resetBody, request);
-    await resetLimit.take(request);
-    const code = input.code.replace(/\s+/g, '');
-    const user = await store.findUserByEmail(input.email);
-    const saved = user ? await store.getResetCode(user.id) : null;
-    if (!user || !saved || saved.expiresAt <= clock() || saved.attempts >= MAX_RESET_TRIES) {
-      throw problems.resetCodeInvalid();
-    }
-    if (!/^\d{6}$/.test(code) || !sameHash(hashResetCode(user.id, code), saved.codeHash)) {
-      if ((await store.countResetAttempt(user.id)) >= MAX_RESET_TRIES)
-        await store.deleteResetCode(user.id);
-      throw problems.resetCodeInvalid();
-    }
-    await store.deleteResetCode(user.id);
-    // Every earlier session ends with the old password.
-    await store.setPassword(user.id, await hashPassword(input.password));
-    await resetLimit.refund(request);
-    request.log.info({ userId: user.id }, 'contraseña cambiada con un código');
-    return signIn(user, reply);
-  });
+  app.post(
+    '/auth/password/reset',
+    { bodyLimit: SMALL_BODY },
+    async (request, reply): Promise<SignInAnswer> => {
+      const input = body<ResetPasswordBody>(resetBody, request);
+      const user = await resetLimit.run(request, () => resetPassword(deps, input));
+      request.log.info({ userId: user.id }, 'contraseña cambiada con un código');
+      return signIn(user, reply);
+    },
+  );
 }
 
 /** Routes of the auth resource that need a signed-in user. */
 export function sessionRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/auth/logout', async (request, reply) => {
-    const token = (request.headers.authorization ?? '').slice('Bearer '.length);
-    await deps.store.deleteSession(hashToken(token));
+    await endSession(deps, (request.headers.authorization ?? '').slice('Bearer '.length));
     return reply.code(204).send();
   });
 }

@@ -3,68 +3,33 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Deps } from '../app';
-import { byUser, userOf } from '../app';
-import { problems } from '../errors';
-import { verifyPassword } from '../security';
-import { body, givenPassword, limiter, SMALL_BODY, wireUser } from './common';
-import { toWireActivity, toWireTrack } from './activities';
+import type { DeleteAccountBody, UserAnswer } from '../../../contract/wire';
+import type { Deps } from '../context';
+import { byUser, userOf } from '../context';
+import { requestLimit } from '../limits';
+import { exportDocument, wireUser } from '../presenters';
+import { deleteAccount } from '../services/accounts';
+import { personalData } from '../services/personalData';
+import { body, givenPassword, SMALL_BODY } from './input';
 
 const deleteBody = z.object({ password: givenPassword });
 
 export function meRoutes(app: FastifyInstance, deps: Deps): void {
-  const { store, clock } = deps;
-  const deleteByUser = limiter(
-    app,
-    'delete-me',
-    deps.limits.deletePerUser,
-    deps.limits.windowMs,
-    byUser,
-  );
+  const { clock, limits } = deps;
+  const deleteLimit = requestLimit(limits.deletePerUser, limits.windowMs, byUser, clock);
 
-  app.get('/me', async (request) => ({ user: wireUser(userOf(request)) }));
+  app.get('/me', async (request): Promise<UserAnswer> => ({ user: wireUser(userOf(request)) }));
 
   app.delete('/me', { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const user = userOf(request);
-    const input = body(deleteBody, request);
-    await deleteByUser.take(request);
-    if (!(await verifyPassword(input.password, user.passwordHash))) throw problems.badPassword();
-    await store.deleteUser(user.id);
+    const input = body<DeleteAccountBody>(deleteBody, request);
+    await deleteLimit.run(request, () => deleteAccount(deps, user, input.password));
     request.log.info({ userId: user.id }, 'cuenta borrada');
     return reply.code(204).send();
   });
 
   app.get('/me/export', async (request, reply) => {
-    const user = userOf(request);
-    const now = clock();
-    const joined = await store.userChallenges(user.id);
-    const activities = await store.allActivities(user.id);
-    const medals = await store.earnedMedals(user.id);
-    const teams = new Map((await store.listTeams()).map((t) => [t.id, t.name]));
-    const document = {
-      exported_at: new Date(now).toISOString(),
-      user: { ...wireUser(user), created_at: new Date(user.createdAt).toISOString() },
-      activities: await Promise.all(
-        activities.map(async (a) => {
-          const points = await store.getTrack(a.id);
-          return {
-            ...toWireActivity(a, joined, now),
-            track: points ? toWireTrack(points) : null,
-          };
-        }),
-      ),
-      challenges: joined.map((c) => ({
-        challenge_id: c.id,
-        title: c.title,
-        team_id: c.teamId,
-        team_name: c.teamId === null ? null : (teams.get(c.teamId) ?? null),
-        joined_at: new Date(c.joinedAt).toISOString(),
-      })),
-      medals: [...medals].map(([code, earnedAt]) => ({
-        code,
-        earned_at: new Date(earnedAt).toISOString(),
-      })),
-    };
+    const document = exportDocument(await personalData(deps, userOf(request)), clock());
     return reply
       .header('content-disposition', 'attachment; filename="mis-datos-retos-vdc.json"')
       .type('application/json; charset=utf-8')

@@ -2,8 +2,29 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { theme } from '../../../src/ui/theme';
 import { startReferenceServer } from '../../../test/referenceServer';
 import type { ReferenceServer } from '../../../test/referenceServer';
+
+// react-native-web's style compiler (untyped): what the app's web build makes of a text style.
+const createReactDOMStyle = jest.requireActual<(style: object) => { fontFamily?: string }>(
+  'react-native-web/dist/cjs/exports/StyleSheet/compiler/createReactDOMStyle',
+);
+
+/** The declarations of each rule in the page's style sheet, by selector. */
+function styleRules(html: string): Record<string, Record<string, string>> {
+  const sheet = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+  const rules: Record<string, Record<string, string>> = {};
+  for (const [, selector, block] of sheet.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+    rules[selector.trim()] = Object.fromEntries(
+      block
+        .split(';')
+        .map((declaration) => declaration.split(/:(.*)/s).map((part) => part.trim()))
+        .filter(([property]) => property),
+    );
+  }
+  return rules;
+}
 
 describe('pages and the web build', () => {
   let server: ReferenceServer;
@@ -37,6 +58,36 @@ describe('pages and the web build', () => {
     const html = await answer.text();
     expect(html).toContain('<html lang="es">');
     expect(html).toContain(`<h1>${heading}</h1>`);
+  });
+
+  it.each(['/app/', '/privacidad'])(
+    "dresses %s in the app's typeface, type scale and colours, and no others",
+    async (p) => {
+      const html = await (await get(p)).text();
+      const rules = styleRules(html);
+      expect(rules.body).toMatchObject({
+        'font-family': theme.fontStack,
+        'font-size': `${theme.font.body.fontSize}px`,
+        'line-height': `${theme.font.body.lineHeight}px`,
+        color: theme.colors.text,
+        background: theme.colors.background,
+      });
+      expect(rules.h1).toMatchObject({
+        'font-size': `${theme.font.display.fontSize}px`,
+        'font-weight': theme.font.display.fontWeight,
+      });
+      expect(rules['a.boton']).toMatchObject({
+        background: theme.colors.primaryDark,
+        color: theme.colors.onPrimary,
+      });
+      const colours = new Set<string>(Object.values(theme.colors));
+      const used = html.match(/#[0-9a-f]{3,8}\b/gi) ?? [];
+      expect(used.filter((colour) => !colours.has(colour))).toEqual([]);
+    },
+  );
+
+  it("names the typeface that the app's text gets on the web", () => {
+    expect(createReactDOMStyle({ fontFamily: 'System' }).fontFamily).toBe(theme.fontStack);
   });
 
   it('sends /app to the download page', async () => {

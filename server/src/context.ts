@@ -1,0 +1,64 @@
+// What every route handler works with: the dependencies of one server, the signed-in user of a
+// request and the keys of the per-client and per-user rate limits. Route files import this, never
+// the app file that registers them.
+
+import type { FastifyRequest } from 'fastify';
+
+import type { Store, UserRow } from './db/store';
+import { problems } from './errors';
+import type { MailTransport } from './mail';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the token check of the routes that need a signed-in user. */
+    user: UserRow | null;
+  }
+}
+
+/** Tries allowed per window (see limits.ts); only failures count where an attempt can succeed. */
+export interface RateLimits {
+  windowMs: number;
+  loginPerAddress: number;
+  loginPerClient: number;
+  resetRequestsPerAddress: number;
+  resetRequestsPerClient: number;
+  resetTriesPerAddress: number;
+  resetTriesPerClient: number;
+  registerPerClient: number;
+  deletePerUser: number;
+  joinCodePerUser: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  windowMs: 15 * 60_000,
+  loginPerAddress: 10,
+  loginPerClient: 100,
+  resetRequestsPerAddress: 5,
+  resetRequestsPerClient: 30,
+  resetTriesPerAddress: 10,
+  resetTriesPerClient: 50,
+  registerPerClient: 30,
+  deletePerUser: 5,
+  joinCodePerUser: 20,
+};
+
+export interface Deps {
+  store: Store;
+  clock: () => number;
+  mail: MailTransport;
+  limits: RateLimits;
+  appVersion: string;
+  apkUrl: string | null;
+}
+
+/** The signed-in user of a request that went through the token check. */
+export function userOf(request: FastifyRequest): UserRow {
+  if (!request.user) throw problems.unauthenticated();
+  return request.user;
+}
+
+/** The key of a per-user rate limit. */
+export const byUser = (request: FastifyRequest) => String(userOf(request).id);
+
+/** The key of a per-client rate limit. */
+export const byClient = (request: FastifyRequest) => request.ip;

@@ -1,0 +1,45 @@
+// The Store over one SQLite file (better-sqlite3, write-ahead log), one module per aggregate.
+// Multi-statement units of work run in immediate transactions.
+
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS } from '../migrations';
+import type { Store } from '../store';
+import { sqliteActivities } from './activities';
+import { sqliteChallenges } from './challenges';
+import { sqliteCodes } from './codes';
+import { sqliteMedals } from './medals';
+import { sqliteOutbox } from './outbox';
+import { sqliteUsers } from './users';
+
+/** Opens (creating when needed) and migrates the database; `:memory:` gives a private one. */
+export function openSqliteStore(file: string): Store {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return {
+    ...sqliteCodes(db),
+    ...sqliteUsers(db),
+    ...sqliteActivities(db),
+    ...sqliteMedals(db),
+    ...sqliteChallenges(db),
+    ...sqliteOutbox(db),
+    async close() {
+      db.close();
+    },
+  };
+}
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length)
+    throw new Error(`La base de datos es de una versión más nueva (${version}) que este servidor.`);
+  for (let v = version; v < MIGRATIONS.length; v += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}

@@ -1,0 +1,119 @@
+// Stored rows turned into the bodies the API answers with (contract/wire.ts), and the document of
+// the personal-data export.
+
+import type {
+  ApiPoint,
+  Challenge,
+  ServerActivity,
+  ServerTrack,
+  TrackPosition,
+  User,
+} from '../../contract/wire';
+import type {
+  ActivityRow,
+  ChallengeRow,
+  MedalMoments,
+  UserChallengeRow,
+  UserRow,
+} from './db/store';
+import { challengeStatus, lockingChallenge } from './domain/challenges';
+
+const iso = (moment: number) => new Date(moment).toISOString();
+
+export function wireUser(user: UserRow): User {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    default_team_id: user.defaultTeamId,
+  };
+}
+
+/** `joined`: the user's challenges, for the finished one that locks the activity. */
+export function toWireActivity(
+  a: ActivityRow,
+  joined: readonly ChallengeRow[],
+  now: number,
+): ServerActivity {
+  return {
+    id: a.id,
+    client_uuid: a.clientUuid,
+    type: a.type,
+    started_at: iso(a.startedAt),
+    ended_at: iso(a.endedAt),
+    distance_m: a.distanceM,
+    duration_s: a.durationS,
+    moving_s: a.movingS,
+    avg_pace_s_per_km: a.avgPaceSPerKm,
+    elev_gain_m: a.elevGainM,
+    status: a.status,
+    splits: a.splits,
+    locked_challenge: lockingChallenge(a, joined, now),
+  };
+}
+
+/** GeoJSON positions are longitude first; an unknown altitude is left out of its position. */
+export function toWireTrack(points: readonly ApiPoint[]): ServerTrack {
+  return {
+    type: 'Feature',
+    geometry: {
+      type: 'LineString',
+      coordinates: points.map(([lat, lon, alt]): TrackPosition =>
+        alt === null ? [lon, lat] : [lon, lat, alt],
+      ),
+    },
+    properties: { times: points.map((p) => p[3]) },
+  };
+}
+
+export function toWireChallenge(
+  c: ChallengeRow,
+  totalM: number,
+  joined: boolean,
+  now: number,
+): Challenge {
+  return {
+    id: c.id,
+    title: c.title,
+    description: c.description,
+    status: challengeStatus(c, now),
+    starts_on: c.startsOn,
+    ends_on: c.endsOn,
+    ends_at: c.endsAt === null ? null : iso(c.endsAt),
+    ends_time: c.endsTime,
+    goal_km: c.goalKm,
+    total_m: totalM,
+    joined,
+    mode: c.mode,
+    code_only: c.codeOnly,
+    virtual_route_geojson: c.route === null ? null : JSON.parse(c.route),
+  };
+}
+
+/** Everything stored about the user, as the export hands it out. */
+export interface PersonalData {
+  user: UserRow;
+  activities: { activity: ActivityRow; track: ApiPoint[] | null }[];
+  joined: UserChallengeRow[];
+  teamNames: ReadonlyMap<number, string>;
+  medals: MedalMoments;
+}
+
+export function exportDocument(data: PersonalData, now: number) {
+  return {
+    exported_at: iso(now),
+    user: { ...wireUser(data.user), created_at: iso(data.user.createdAt) },
+    activities: data.activities.map(({ activity, track }) => ({
+      ...toWireActivity(activity, data.joined, now),
+      track: track ? toWireTrack(track) : null,
+    })),
+    challenges: data.joined.map((c) => ({
+      challenge_id: c.id,
+      title: c.title,
+      team_id: c.teamId,
+      team_name: c.teamId === null ? null : (data.teamNames.get(c.teamId) ?? null),
+      joined_at: iso(c.joinedAt),
+    })),
+    medals: [...data.medals].map(([code, earnedAt]) => ({ code, earned_at: iso(earnedAt) })),
+  };
+}

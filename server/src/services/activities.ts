@@ -1,0 +1,100 @@
+// The user's activities: checked uploads with their figures, history pages, type changes and
+// deletion, each refused the way the API answers it.
+
+import type { ActivityType, ApiPoint } from '../../../contract/wire';
+import type { Deps } from '../context';
+import type { ActivityRow, NewActivity } from '../db/store';
+import { lockingChallenge } from '../domain/challenges';
+import { checkPoints, plausibilityStatus, trackFigures } from '../domain/track';
+import { problems } from '../errors';
+import { refreshSummary } from './summary';
+
+/** The stored record of a checked track, with its figures and plausibility. */
+export function activityRecord(
+  userId: number,
+  clientUuid: string,
+  type: ActivityType,
+  points: readonly ApiPoint[],
+): NewActivity {
+  const figures = trackFigures(points);
+  return {
+    userId,
+    clientUuid,
+    type,
+    status: plausibilityStatus(type, figures.best1kS),
+    ...figures,
+  };
+}
+
+/** Stores an upload unless its client uuid is known; `created` tells which. */
+export async function uploadActivity(
+  deps: Deps,
+  userId: number,
+  upload: { clientUuid: string; type: ActivityType; points: unknown },
+): Promise<{ activity: ActivityRow; created: boolean }> {
+  const checked = checkPoints(upload.points);
+  if (!checked.ok) throw problems.invalidTrack(checked.message);
+  const outcome = await deps.store.insertActivity(
+    activityRecord(userId, upload.clientUuid, upload.type, checked.points),
+    checked.points,
+    deps.clock(),
+  );
+  // Medals are settled at upload, so that one reached stays earned even if the activity goes.
+  if (outcome.created) await refreshSummary(deps, userId);
+  return outcome;
+}
+
+/** Another user's activity is not found either. */
+export async function ownActivity(deps: Deps, userId: number, id: number): Promise<ActivityRow> {
+  const activity = await deps.store.getActivity(userId, id);
+  if (!activity) throw problems.activityNotFound();
+  return activity;
+}
+
+export async function trackOf(deps: Deps, activity: ActivityRow): Promise<ApiPoint[]> {
+  const points = await deps.store.getTrack(activity.id);
+  if (!points) throw problems.trackGone();
+  return points;
+}
+
+/**
+ * One page of the history, after the activity `beforeId` when given; `more` tells whether
+ * another page follows.
+ */
+export async function historyPage(
+  deps: Deps,
+  userId: number,
+  beforeId: number | null,
+  limit: number,
+): Promise<{ items: ActivityRow[]; more: boolean }> {
+  // An id that is not one of the user's activities (gone, or someone else's) has no place in
+  // the history order.
+  const after = beforeId === null ? null : await deps.store.getActivity(userId, beforeId);
+  if (beforeId !== null && !after) throw problems.pageStartGone();
+  // One more than asked tells whether another page follows.
+  const rows = await deps.store.listActivities(userId, limit + 1, after);
+  return { items: rows.slice(0, limit), more: rows.length > limit };
+}
+
+export async function changeActivityType(
+  deps: Deps,
+  activity: ActivityRow,
+  type: ActivityType,
+): Promise<ActivityRow> {
+  if (activity.status === 'anulada') throw problems.activityVoided();
+  // Whether a track is believable depends on its type.
+  const updated = await deps.store.updateActivity(activity.userId, activity.id, {
+    type,
+    status: plausibilityStatus(type, activity.best1kS),
+  });
+  if (!updated) throw problems.activityNotFound();
+  return updated;
+}
+
+/** Refused while the activity counted in a finished challenge. */
+export async function deleteActivity(deps: Deps, activity: ActivityRow): Promise<void> {
+  const joined = await deps.store.userChallenges(activity.userId);
+  const locked = lockingChallenge(activity, joined, deps.clock());
+  if (locked) throw problems.activityLocked(locked);
+  await deps.store.deleteActivity(activity.userId, activity.id);
+}
