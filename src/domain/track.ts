@@ -1,7 +1,13 @@
 // The track model every subsystem shares: stored points, their distance, the upload body built
 // from them and the GPS gap bookkeeping. Pure: callers pass the current time where it matters.
 
+import type { ActivityType, ApiPoint, UploadBody } from '@contract/wire';
+
 import { GPS_SILENCE_MS, MAX_POINTS, MAX_UPLOAD_SPAN_MS, TOO_SHORT_MESSAGE } from './limits';
+
+// The activity type and the upload body are the server's words; the app takes them from the wire
+// contract so that both sides agree.
+export type { ActivityType, ApiPoint, UploadBody };
 
 /** One stored position of a track. `alt` and `acc` are null when the fix had no finite value. */
 export interface TrackPoint {
@@ -11,8 +17,6 @@ export interface TrackPoint {
   ts: number;
   acc: number | null;
 }
-
-export type ActivityType = 'andar' | 'correr';
 
 export interface LatLon {
   lat: number;
@@ -47,9 +51,6 @@ export function decimate<T>(points: readonly T[], max: number): readonly T[] {
   return out;
 }
 
-/** Latitude, longitude, altitude or null, timestamp, accuracy or null. */
-export type ApiPoint = [number, number, number | null, number, number | null];
-
 // Math.round takes halves toward positive infinity, which is the rounding the server expects.
 const round6 = (x: number) => Math.round(x * 1_000_000) / 1_000_000;
 const round1 = (x: number) => Math.round(x * 10) / 10;
@@ -76,12 +77,6 @@ export interface ElapsedTimes {
 export function elapsedMs(activity: ElapsedTimes, now: number): number {
   const end = activity.endedAt ?? activity.pausedAt ?? now;
   return Math.max(0, end - activity.startedAt - activity.pausedMs);
-}
-
-export interface UploadBody {
-  client_uuid: string;
-  type: ActivityType;
-  points: ApiPoint[];
 }
 
 /** Points must come in ascending time order, as the store returns them. */
