@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/ui/theme';
 
 import { PERIOD_LABEL, PERIODS, type Period } from './headerView';
+import { TAB_TEXT } from './look';
 
 export interface PeriodTabsProps {
   selected: Period;
@@ -41,13 +42,13 @@ const styles = StyleSheet.create({
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: theme.spacing(3),
+    paddingHorizontal: theme.spacing(2),
     borderRadius: theme.radius.pill,
     borderWidth: 2,
     borderColor: theme.colors.primaryDark,
     backgroundColor: theme.colors.background,
   },
   selectedTab: { backgroundColor: theme.colors.primaryDark },
-  text: { ...theme.font.body, color: theme.colors.primaryDark },
+  text: { ...TAB_TEXT, color: theme.colors.primaryDark },
   selectedText: { color: theme.colors.onPrimary, fontWeight: '700' },
 });

@@ -8,3 +8,6 @@ export const LOCKED_BADGE = { fill: '#E6E6E6', ring: '#C8C8C8' } as const;
 
 /** Captions under the chart and a medal's status. */
 export const SMALL_TEXT = { fontSize: 13, lineHeight: 18 } as const;
+
+/** The period tabs' labels: a little under the body size, so the three fit a row on most phones. */
+export const TAB_TEXT = { fontSize: 14, lineHeight: 20 } as const;
