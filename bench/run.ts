@@ -1,9 +1,10 @@
 // npm run bench: one "name: value" line per figure. A new benchmark is one more entry here.
+import { geometry } from './geometry';
 import type { Benchmark } from './measure';
 import { batchTrackLength, uploadBody } from './recording';
 import { appendVsRaw } from './store';
 
-const BENCHMARKS: Benchmark[] = [batchTrackLength, appendVsRaw, uploadBody];
+const BENCHMARKS: Benchmark[] = [batchTrackLength, appendVsRaw, uploadBody, geometry];
 
 async function main(): Promise<void> {
   for (const benchmark of BENCHMARKS) {

@@ -33,7 +33,6 @@ function close() {
 }
 
 export const InicioPlaceholder = () => <Placeholder title="Inicio" />;
-export const ActividadesPlaceholder = () => <Placeholder title="Actividades" />;
 export const RetosPlaceholder = () => <Placeholder title="Rerud" />;
 export const GrabarPlaceholder = () => <Placeholder title="Grabar" closable />;
 export const ActividadPlaceholder = () => <Placeholder title="Actividad" closable />;

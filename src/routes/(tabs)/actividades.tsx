@@ -1,3 +1,3 @@
-import { ActividadesPlaceholder } from '@/app/placeholders';
+import { ActividadesScreen } from '@/activities/ActividadesScreen';
 
-export default ActividadesPlaceholder;
+export default ActividadesScreen;

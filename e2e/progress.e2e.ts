@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { createApiClient } from '@/api/client';
+import { endpoints } from '@/api/endpoints';
+import type { Summary } from '@/api/types';
+import {
+  PERIOD_LABEL,
+  PERIODS,
+  periodAccessibilityLabel,
+  periodView,
+  weeklyBars,
+} from '@/progress/headerView';
+import { medalStatus, recordRows, streakView } from '@/progress/texts';
+
+import { uploadOutings, type Outing } from '../test/outings';
+import { startReferenceServer } from '../test/referenceServer';
+
+import { launchBrowser, screenshot } from './browser';
+
+const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
+const TIMEOUT_MS = 15_000;
+// The server's clock stands still on a Wednesday morning in Madrid, so that no week or month
+// turns over while the test runs.
+const NOW = Date.parse('2025-03-12T10:00:00+01:00');
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+// Tall enough for the whole header, so that a screenshot shows every card.
+const SCREEN_HEIGHT = 2600;
+
+type Server = Awaited<ReturnType<typeof startReferenceServer>>;
+
+const user = {
+  name: 'Marta Ruiz',
+  email: 'marta.ruiz@example.com',
+  password: 'camino-del-cole-7',
+};
+
+/** Walks and runs over the last two months. */
+function history(now: number): Outing[] {
+  const outing = (type: Outing['type'], ago: number, km: number, paceSPerKm: number): Outing => ({
+    type,
+    start: new Date(now - ago).toISOString(),
+    metres: km * 1000,
+    paceSPerKm,
+  });
+  return [
+    outing('andar', 60 * DAY_MS, 3, 600),
+    outing('correr', 45 * DAY_MS, 6, 330),
+    outing('andar', 30 * DAY_MS, 2.5, 620),
+    outing('andar', 16 * DAY_MS, 4, 600),
+    outing('correr', 9 * DAY_MS, 5.5, 320),
+    outing('andar', 2 * DAY_MS, 1.5, 640),
+    outing('andar', 3 * HOUR_MS, 2, 600),
+  ];
+}
+
+async function seen(page: Page, text: string) {
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible' });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+/** The accessibility labels that start with `prefix`, in the page's order. */
+async function labelsStartingWith(page: Page, prefix: string): Promise<string[]> {
+  return page
+    .locator(`[aria-label^="${prefix}"]`)
+    .filter({ visible: true })
+    .evaluateAll((elements) => elements.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+describe('progress header against the reference server', () => {
+  let server: Server;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let summary: Summary;
+  const pageErrors: Error[] = [];
+  const refused: string[] = [];
+
+  let count = 0;
+  function flow(name: string, body: () => Promise<void>) {
+    const n = ++count;
+    test(name, async () => {
+      try {
+        await body();
+        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+      } catch (error) {
+        await screenshot(page, `progreso-fallo-${n}`).catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  before(async () => {
+    server = await startReferenceServer({ webDir: WEB_DIR, clock: () => NOW });
+    let token: string | null = null;
+    const api = endpoints(
+      createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }),
+    );
+    const answer = await api.register({ ...user, inviteCode: server.inviteCode, consent: true });
+    token = answer.token;
+    await uploadOutings(api, history(NOW));
+    summary = await api.summary();
+
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
+    // Nothing leaves the machine: only the local server is reached.
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (url.startsWith(server.origin + '/')) return route.continue();
+      refused.push(url);
+      return route.abort();
+    });
+    page = await context.newPage();
+    page.setDefaultTimeout(TIMEOUT_MS);
+    page.on('pageerror', (error) => pageErrors.push(error));
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  flow('signs in and opens the activities tab on the header', async () => {
+    await page.goto(server.origin + '/');
+    await button(page, 'Entrar').click();
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Contraseña').fill(user.password);
+    await button(page, 'Entrar').click();
+    await page.getByRole('tab', { name: /Actividades/ }).click();
+
+    const { title, hint } = streakView(summary.streak_weeks ?? 0, summary.best_streak_weeks ?? 0);
+    await page.getByLabel(`${title}. ${hint}`, { exact: true }).waitFor({ state: 'visible' });
+    await seen(page, 'Tus actividades');
+  });
+
+  flow('shows the totals of each period as the server counts them', async () => {
+    for (const period of PERIODS) {
+      const view = periodView(summary, period);
+      assert.ok(view, `the summary has ${period}`);
+      const label = periodAccessibilityLabel(period, view);
+      const tab = page.getByRole('tab', { name: PERIOD_LABEL[period], exact: true });
+      await tab.click();
+      assert.equal(await tab.getAttribute('aria-selected'), 'true');
+      await page.getByLabel(label, { exact: true }).waitFor({ state: 'visible' });
+      await seen(page, view.total);
+      for (const line of view.typeLines) await seen(page, line);
+    }
+    await page.getByRole('tab', { name: 'Esta semana', exact: true }).click();
+  });
+
+  flow('shows the weekly bars, the records and the medals of the summary', async () => {
+    assert.deepEqual(
+      await labelsStartingWith(page, 'Semana del '),
+      weeklyBars(summary.weekly).map((bar) => bar.accessibilityLabel),
+    );
+    assert.equal(await page.locator('svg rect').count(), summary.weekly.length);
+
+    const records = recordRows(summary.records).map(({ label, value }) => `${label}: ${value}`);
+    for (const record of records) {
+      await page.getByLabel(record, { exact: true }).waitFor({ state: 'visible' });
+    }
+    assert.deepEqual(
+      await labelsStartingWith(page, 'Medalla '),
+      summary.medals.map((medal) => `Medalla ${medal.title}: ${medalStatus(medal)}`),
+    );
+    // The outings earned some medals and not others.
+    assert.ok(summary.medals.some((m) => m.earned_at !== null));
+    assert.ok(summary.medals.some((m) => m.earned_at === null));
+  });
+
+  for (const width of [360, 320]) {
+    flow(`fits a screen ${width} px wide`, async () => {
+      await page.setViewportSize({ width, height: SCREEN_HEIGHT });
+      await seen(page, 'Medallas de Brizna');
+      const boxes = await page
+        .locator('[role="tab"], [aria-label^="Medalla "], [aria-label^="Semana del "]')
+        .filter({ visible: true })
+        .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().right));
+      assert.ok(boxes.length > 0);
+      for (const right of boxes) assert.ok(right <= width, `${right} px is past ${width} px`);
+      await screenshot(page, `progreso-${width}`);
+    });
+  }
+
+  flow('asked for nothing outside the local server', async () => {
+    assert.deepEqual(refused, []);
+  });
+});

@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { theme } from '@/ui/theme';
+
+import { periodView, type Period, type SummaryInput } from './headerView';
+import { MedalsCard } from './MedalsCard';
+import { PeriodCard } from './PeriodCard';
+import { RecordsCard } from './RecordsCard';
+import { StreakCard } from './StreakCard';
+import { useSummary } from './summary';
+import { WeeklyChart } from './WeeklyChart';
+
+export const LOADING_LABEL = 'Cargando tu progreso';
+
+/**
+ * The signed-in user's progress from the cached summary: streak, period totals, weekly bars,
+ * records and medals. A spinner until the first summary arrives; nothing when it could not be
+ * loaded or lacks a part (a summary that failed to refresh keeps showing the last one).
+ */
+export function GameHeader() {
+  const { data, isError } = useSummary();
+  // Starts at this week each time the header appears.
+  const [period, setPeriod] = useState<Period>('week');
+
+  if (data === undefined) {
+    return isError ? null : (
+      <ActivityIndicator
+        role="progressbar"
+        aria-label={LOADING_LABEL}
+        color={theme.colors.primaryDark}
+        size="large"
+        style={styles.spinner}
+      />
+    );
+  }
+  return <HeaderCards summary={data} period={period} onSelect={setPeriod} />;
+}
+
+interface HeaderCardsProps {
+  summary: SummaryInput;
+  period: Period;
+  onSelect: (period: Period) => void;
+}
+
+function HeaderCards({ summary, period, onSelect }: HeaderCardsProps) {
+  const view = periodView(summary, period);
+  if (!view || !summary.weekly || !summary.medals) return null;
+  return (
+    <View style={styles.cards}>
+      <StreakCard current={summary.streak_weeks ?? 0} best={summary.best_streak_weeks ?? 0} />
+      <PeriodCard period={period} view={view} onSelect={onSelect} />
+      <WeeklyChart weekly={summary.weekly} />
+      <RecordsCard records={summary.records} />
+      <MedalsCard medals={summary.medals} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cards: { gap: theme.spacing(3) },
+  spinner: { paddingVertical: theme.spacing(6) },
+});

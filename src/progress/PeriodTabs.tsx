@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/ui/theme';
+
+import { PERIOD_LABEL, PERIODS, type Period } from './headerView';
+import { TAB_TEXT } from './look';
+
+export interface PeriodTabsProps {
+  selected: Period;
+  onSelect: (period: Period) => void;
+}
+
+/** This week, this month or this year: a tab list, the selected tab filled. */
+export function PeriodTabs({ selected, onSelect }: PeriodTabsProps) {
+  return (
+    <View role="tablist" style={styles.list}>
+      {PERIODS.map((key) => {
+        const label = PERIOD_LABEL[key];
+        const isSelected = key === selected;
+        return (
+          <Pressable
+            key={key}
+            role="tab"
+            aria-label={label}
+            aria-selected={isSelected}
+            onPress={() => onSelect(key)}
+            style={[styles.tab, isSelected && styles.selectedTab]}
+          >
+            <Text style={[styles.text, isSelected && styles.selectedText]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // On a narrow phone a tab that does not fit moves to a second line instead of being cut.
+  list: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing(2) },
+  tab: {
+    flexGrow: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: theme.spacing(2),
+    borderRadius: theme.radius.pill,
+    borderWidth: 2,
+    borderColor: theme.colors.primaryDark,
+    backgroundColor: theme.colors.background,
+  },
+  selectedTab: { backgroundColor: theme.colors.primaryDark },
+  text: { ...TAB_TEXT, color: theme.colors.primaryDark },
+  selectedText: { color: theme.colors.onPrimary, fontWeight: '700' },
+});

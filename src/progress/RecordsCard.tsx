@@ -1,0 +1,30 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { PersonalRecords } from '@/api/types';
+import { AppText } from '@/ui/AppText';
+import { Card } from '@/ui/Card';
+import { theme } from '@/ui/theme';
+
+import { CardTitle } from './CardTitle';
+import { recordRows } from './texts';
+
+/** The three personal records, each row read as one element. */
+export function RecordsCard({ records }: { records: Partial<PersonalRecords> | undefined }) {
+  return (
+    <Card>
+      <CardTitle>Tus récords</CardTitle>
+      {recordRows(records).map(({ key, label, value }) => (
+        <View key={key} accessible aria-label={`${label}: ${value}`} style={styles.row}>
+          <AppText style={styles.label}>{label}</AppText>
+          <AppText style={styles.value}>{value}</AppText>
+        </View>
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'baseline', gap: theme.spacing(3) },
+  label: { flex: 1 },
+  value: { fontWeight: '700' },
+});
