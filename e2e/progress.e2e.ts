@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
-import type { Summary } from '@/api/types';
+import type { Summary } from '@contract/wire';
 import {
   PERIOD_LABEL,
   PERIODS,

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen } from '@testing-library/react-native';
 
 import type { Endpoints } from '@/api/endpoints';
-import type { Summary } from '@/api/types';
+import type { Summary } from '@contract/wire';
 
 import { createFakeSession, type FakeSession } from '../../test/fakeSession';
 import { createTestQueryClient } from '../../test/queryClient';

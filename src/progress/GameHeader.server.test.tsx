@@ -6,7 +6,7 @@ import { processColor, StyleSheet } from 'react-native';
 
 import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
-import type { Summary, User } from '@/api/types';
+import type { Summary, User } from '@contract/wire';
 import { useAuth } from '@/auth/session';
 import { theme } from '@/ui/theme';
 

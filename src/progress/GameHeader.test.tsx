@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { NetworkError } from '@/api/client';
 import type { Endpoints } from '@/api/endpoints';
-import type { Summary } from '@/api/types';
+import type { Summary } from '@contract/wire';
 
 import { createFakeSession, deferred, type FakeSession } from '../../test/fakeSession';
 import { createTestQueryClient } from '../../test/queryClient';

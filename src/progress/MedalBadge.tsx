@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Medal } from '@/api/types';
+import type { Medal } from '@contract/wire';
 import { AppText } from '@/ui/AppText';
 import { theme } from '@/ui/theme';
 

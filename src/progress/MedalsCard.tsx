@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Medal } from '@/api/types';
+import type { Medal } from '@contract/wire';
 import { Card } from '@/ui/Card';
 import { theme } from '@/ui/theme';
 

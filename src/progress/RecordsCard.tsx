@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { PersonalRecords } from '@/api/types';
+import type { PersonalRecords } from '@contract/wire';
 import { AppText } from '@/ui/AppText';
 import { Card } from '@/ui/Card';
 import { theme } from '@/ui/theme';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import type { WeeklyTotal } from '@/api/types';
+import type { WeeklyTotal } from '@contract/wire';
 import { AppText } from '@/ui/AppText';
 import { Card } from '@/ui/Card';
 import { theme } from '@/ui/theme';

@@ -1,4 +1,4 @@
-import type { Medal } from '@/api/types';
+import type { Medal } from '@contract/wire';
 
 import {
   activitiesText,
@@ -91,7 +91,8 @@ describe('medalStatus', () => {
     ['a streak', { unit: 'weeks', target: 8, progress: 4 }, 'Mejor racha: 4 de 8 semanas'],
     [
       'a one-week streak',
-      { unit: 'semanas', target: 1, progress: 0 },
+      // Any unit other than meters and count is read as weeks, also one the server does not send.
+      { unit: 'semanas' as Medal['unit'], target: 1, progress: 0 },
       'Mejor racha: 0 de 1 semana',
     ],
   ])('not earned, %s', (_, fields, expected) => {

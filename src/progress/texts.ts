@@ -1,7 +1,7 @@
 // The words around the server's figures, shared by the progress header, the profile and the
 // celebrations: singular and plural forms, short distances, streak, record and medal texts.
 // Pure: the server computes every figure, these only write them.
-import type { Medal, PeriodTotals, PersonalRecords } from '@/api/types';
+import type { Medal, PeriodTotals, PersonalRecords } from '@contract/wire';
 import { todayMadrid } from '@/challenges/model';
 import { formatDistance, formatDuration } from '@/ui/format';
 
