@@ -116,7 +116,7 @@ describe('the accuracy reading', () => {
 
   it('follows the foreground position while enabled, with the recording task options', async () => {
     const location = createFakeLocation();
-    const hook = renderHook(({ enabled }) => useGpsFix(enabled, location), {
+    const hook = renderHook(({ enabled }: { enabled: boolean }) => useGpsFix(enabled, location), {
       initialProps: { enabled: true },
     });
     await act(async () => {});
@@ -160,7 +160,7 @@ describe('the accuracy reading', () => {
   it('ends a subscription established only after it was disabled, and ignores its updates', async () => {
     const location = createFakeLocation();
     const held = location.holdWatches();
-    const hook = renderHook(({ enabled }) => useGpsFix(enabled, location), {
+    const hook = renderHook(({ enabled }: { enabled: boolean }) => useGpsFix(enabled, location), {
       initialProps: { enabled: true },
     });
     hook.rerender({ enabled: false });
