@@ -5,7 +5,7 @@ import { theme } from '@/ui/theme';
 
 import type { GpsQuality } from './rules';
 
-export const GPS_QUALITY_LOOK: Readonly<Record<GpsQuality, { text: string; color: string }>> = {
+const GPS_QUALITY_LOOK: Readonly<Record<GpsQuality, { text: string; color: string }>> = {
   bueno: { text: 'Señal GPS buena', color: theme.colors.success },
   regular: { text: 'Señal GPS regular', color: theme.colors.accentDark },
   buscando: { text: 'Buscando señal GPS…', color: theme.colors.highlight },
