@@ -1,11 +1,17 @@
 // Stand-ins for the signed-in screens that are not built yet, so that every path of the app exists
 // and can be reached. Each is replaced by its real screen when that screen lands.
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
+import { invalidateHistory, invalidateLocalUnsynced } from '@/activities/history';
 import { useAuth } from '@/auth/session';
 import { dialog } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
+import { OrphanDialog } from '@/recording/OrphanDialog';
+import { recorder, type OrphanRecovery } from '@/recording/recorder';
+import type { OrphanOption } from '@/recording/rules';
+import { useRecording } from '@/recording/useRecording';
 import { localRepo } from '@/store/localRepo';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
@@ -32,7 +38,48 @@ function close() {
   else router.replace('/');
 }
 
-export const InicioPlaceholder = () => <Placeholder title="Inicio" />;
+/**
+ * The home tab until its screen is built: the way to the record screen, and the question about a
+ * recording that a dead process left behind, asked once when the tab is first shown.
+ */
+export function InicioPlaceholder() {
+  const { refresh } = useRecording();
+  const queryClient = useQueryClient();
+  const [finding, setFinding] = useState<OrphanRecovery | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    recorder.recoverOrphan(Date.now()).then(
+      (found) => {
+        if (shown) setFinding(found);
+      },
+      (error: unknown) =>
+        logWarn('[inicio] no se pudo comprobar si hay una actividad sin terminar', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const onResolved = (choice: OrphanOption) => {
+    setFinding(null);
+    Promise.all([invalidateHistory(queryClient), invalidateLocalUnsynced(queryClient)]).catch(
+      () => undefined,
+    );
+    void refresh();
+    if (choice === 'continuar') router.push('/grabar');
+  };
+
+  return (
+    <Screen>
+      <AppText variant="title">Inicio</AppText>
+      <Button title="Empezar" onPress={() => router.push('/grabar')} />
+      <AppText variant="muted">{SOON}</AppText>
+      {finding ? <OrphanDialog info={finding} onResolved={onResolved} /> : null}
+    </Screen>
+  );
+}
+
 export const RetosPlaceholder = () => <Placeholder title="Rerud" />;
 export const GrabarPlaceholder = () => <Placeholder title="Grabar" closable />;
 export const ActividadPlaceholder = () => <Placeholder title="Actividad" closable />;

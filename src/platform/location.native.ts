@@ -26,4 +26,13 @@ export const location: LocationAdapter = {
     TaskManager.defineTask<{ locations?: unknown } | null>(taskName, ({ data, error }) =>
       handler(error ? { error } : { locations: data?.locations }),
     ),
+  watchPosition: (options, listener) =>
+    Location.watchPositionAsync(
+      {
+        accuracy: ACCURACY[options.accuracy],
+        timeInterval: options.timeInterval,
+        distanceInterval: options.distanceInterval,
+      },
+      ({ coords }) => listener({ accuracy: coords.accuracy }),
+    ),
 };

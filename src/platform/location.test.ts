@@ -14,6 +14,7 @@ jest.mock('expo-location', () => ({
   startLocationUpdatesAsync: jest.fn(async () => undefined),
   stopLocationUpdatesAsync: jest.fn(async () => undefined),
   hasStartedLocationUpdatesAsync: jest.fn(async () => true),
+  watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
 }));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
@@ -45,6 +46,22 @@ describe('native location updates', () => {
     await executor({ data: null, error, executionInfo });
     expect(handler.mock.calls).toEqual([[{ locations: fixes }], [{ error }]]);
   });
+
+  it('watch the foreground position with the given accuracy and pass on its accuracy', async () => {
+    const listener = jest.fn();
+    await nativeLocation.watchPosition(
+      { accuracy: 'bestForNavigation', timeInterval: 2000, distanceInterval: 0 },
+      listener,
+    );
+    const [options, callback] = jest.mocked(ExpoLocation.watchPositionAsync).mock.calls[0];
+    expect(options).toEqual({ accuracy: 6, timeInterval: 2000, distanceInterval: 0 });
+    const coords = { latitude: 41, longitude: -1, altitude: null, accuracy: 12 };
+    callback({
+      coords: { ...coords, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: 1,
+    });
+    expect(listener.mock.calls).toEqual([[{ accuracy: 12 }]]);
+  });
 });
 
 describe('browser location updates', () => {
@@ -70,6 +87,10 @@ describe('browser location updates', () => {
   afterAll(() => {
     Reflect.deleteProperty(globalThis, 'navigator');
   });
+  beforeEach(() => {
+    watch = null;
+    clearWatch.mockClear();
+  });
 
   it('deliver each position to the registered handler as a one-fix batch, until stopped', async () => {
     const batches: LocationBatch[] = [];
@@ -91,5 +112,21 @@ describe('browser location updates', () => {
     await webLocation.stopUpdates(TASK_NAME);
     expect(clearWatch).toHaveBeenCalledWith(17);
     expect(await webLocation.isRunning(TASK_NAME)).toBe(false);
+  });
+
+  it('watch the foreground position, pass on each accuracy and ignore the errors', async () => {
+    const updates: unknown[] = [];
+    const subscription = await webLocation.watchPosition(
+      { accuracy: 'bestForNavigation', timeInterval: 2000, distanceInterval: 0 },
+      (update) => void updates.push(update),
+    );
+    expect(watch?.options).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    const coords = { latitude: 41.6, longitude: -0.9, altitude: null, accuracy: 8 };
+    watch?.success({ coords: coords as GeolocationCoordinates, timestamp: 5 });
+    watch?.failure({ code: 2, message: 'unavailable', PERMISSION_DENIED: 1 });
+    watch?.failure({ code: 1, message: 'denied', PERMISSION_DENIED: 1 });
+    expect(updates).toEqual([{ accuracy: 8 }]);
+    subscription.remove();
+    expect(clearWatch).toHaveBeenCalledWith(17);
   });
 });

@@ -1,5 +1,5 @@
 // Background location updates, started and stopped under a task name and delivered in batches to
-// the handler registered for that name.
+// the handler registered for that name; and foreground position updates for the screen on view.
 
 /** Accuracy classes of the location service, finest last. */
 export type LocationAccuracyClass =
@@ -34,12 +34,32 @@ export interface LocationBatch {
 
 export type LocationTaskHandler = (batch: LocationBatch) => Promise<void>;
 
+export type PositionWatchOptions = Pick<
+  LocationUpdateOptions,
+  'accuracy' | 'timeInterval' | 'distanceInterval'
+>;
+
+/** One foreground position update; only its accuracy is read, as the service reports it. */
+export interface PositionUpdate {
+  /** Horizontal accuracy radius in metres; not necessarily a finite number. */
+  accuracy: number | null;
+}
+
+export interface PositionSubscription {
+  remove(): void;
+}
+
 export interface LocationAdapter {
   startUpdates(taskName: string, options: LocationUpdateOptions): Promise<void>;
   stopUpdates(taskName: string): Promise<void>;
   isRunning(taskName: string): Promise<boolean>;
   /** Registers the handler of a task; must run on every start of the program. */
   defineTask(taskName: string, handler: LocationTaskHandler): void;
+  /** Position updates while the app is in the foreground, until the subscription is removed. */
+  watchPosition(
+    options: PositionWatchOptions,
+    listener: (update: PositionUpdate) => void,
+  ): Promise<PositionSubscription>;
 }
 
 export declare const location: LocationAdapter;

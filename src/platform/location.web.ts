@@ -1,5 +1,10 @@
 import { logWarn } from './log';
-import type { LocationAdapter, LocationBatch, LocationTaskHandler } from './location';
+import type {
+  LocationAccuracyClass,
+  LocationAdapter,
+  LocationBatch,
+  LocationTaskHandler,
+} from './location';
 
 // The browser has no background task: while a page is open, watchPosition feeds the same handler
 // that the phone's task receives, one fix per batch. The minimum time between updates is an
@@ -22,6 +27,11 @@ function geolocation(): Geolocation {
   return geo;
 }
 
+const positionOptions = (accuracy: LocationAccuracyClass): PositionOptions => ({
+  enableHighAccuracy: ['high', 'highest', 'bestForNavigation'].includes(accuracy),
+  maximumAge: 0,
+});
+
 export const location: LocationAdapter = {
   async startUpdates(taskName, options) {
     const geo = geolocation();
@@ -41,10 +51,7 @@ export const location: LocationAdapter = {
           deliver(taskName, { error: { code: error.code, message: error.message } });
         }
       },
-      {
-        enableHighAccuracy: ['high', 'highest', 'bestForNavigation'].includes(options.accuracy),
-        maximumAge: 0,
-      },
+      positionOptions(options.accuracy),
     );
     watches.set(taskName, id);
   },
@@ -59,5 +66,15 @@ export const location: LocationAdapter = {
   },
   defineTask(taskName, handler) {
     handlers.set(taskName, handler);
+  },
+  async watchPosition(options, listener) {
+    const geo = geolocation();
+    const id = geo.watchPosition(
+      ({ coords }) => listener({ accuracy: coords.accuracy }),
+      // A position the browser cannot give yet, or a refusal, just leaves the reading as it was.
+      () => undefined,
+      positionOptions(options.accuracy),
+    );
+    return { remove: () => geo.clearWatch(id) };
   },
 };
