@@ -9,7 +9,8 @@ export type CelebrationEvent =
   | {
       kind: 'record';
       record: RecordKind;
-      /** Metres for "longest", seconds otherwise. */ value: number;
+      /** Metres for "longest", seconds otherwise. */
+      value: number;
     }
   | { kind: 'medalla'; title: string }
   | { kind: 'hito'; challengeName: string; percent: number };
@@ -29,7 +30,7 @@ export interface SummaryFacts {
   medals?: readonly Pick<Medal, 'code' | 'title' | 'earned_at'>[] | null;
 }
 
-export const MILESTONES = [25, 50, 75, 100] as const;
+const MILESTONES = [25, 50, 75, 100] as const;
 
 /** The highest quarter a fraction reaches, in percent; 0 below the first. */
 export function milestoneFor(fraction: number): number {

@@ -19,8 +19,6 @@ import { summaryQuery } from './summary';
 export interface CelebrationsDeps {
   store: CelebrationStore;
   appState: AppStateSource;
-  /** Where check requests come from; gives the operation that stops listening. */
-  onRequested?: (listener: () => void) => () => void;
   now?: () => number;
 }
 
@@ -38,12 +36,9 @@ interface Pending {
 
 const NO_EVENTS: readonly CelebrationEvent[] = [];
 
-export function createCelebrations({
-  store,
-  appState,
-  onRequested = onCelebrationCheckRequested,
-  now = Date.now,
-}: CelebrationsDeps): { useCelebrations: () => Celebrations } {
+export function createCelebrations({ store, appState, now = Date.now }: CelebrationsDeps): {
+  useCelebrations: () => Celebrations;
+} {
   function useCelebrations(): Celebrations {
     const { status, user, api } = useAuth();
     const queryClient = useQueryClient();
@@ -90,7 +85,7 @@ export function createCelebrations({
       };
 
       queue();
-      const stopRequests = onRequested(queue);
+      const stopRequests = onCelebrationCheckRequested(queue);
       const subscription = appState.addEventListener('change', (state) => {
         if (state === 'active') queue();
       });
