@@ -1,5 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { renderRouter, screen, waitFor, fireEvent, act } from 'expo-router/testing-library';
+import { useSyncExternalStore } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { Endpoints } from '@/api/endpoints';
@@ -10,6 +11,8 @@ import { createTokenStore } from '@/auth/tokenStore';
 import { createUserStore } from '@/auth/userStore';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
 import { createFakeSplash, type FakeSplash } from '@/platform/splash.fake';
+import type { CelebrationEvent } from '@/progress/celebrations';
+import { useCelebrations } from '@/progress/celebrationsChecker';
 import { useUploader } from '@/sync/uploader';
 
 import { AuthLayout } from './AuthLayout';
@@ -19,6 +22,10 @@ import { TabsLayout } from './TabsLayout';
 
 // The driver talks to the local database and the server; here only its place under the root counts.
 jest.mock('@/sync/uploader', () => ({ useUploader: jest.fn() }));
+// The checker has its own tests against the server and the store; here it hands events to the root.
+jest.mock('@/progress/celebrationsChecker', () => ({
+  useCelebrations: jest.fn(() => ({ events: [], dismiss: () => {} })),
+}));
 
 const ana: User = { id: 7, name: 'Ana', email: 'ana@example.com', default_team_id: null };
 
@@ -207,4 +214,37 @@ describe('Gate', () => {
     await screen.findByText('pantalla bienvenida');
     expect(useUploader).toHaveBeenCalled();
   });
+
+  it.each(['/grabar', '/actividad/12'])(
+    'shows a celebration that becomes due on %s over that screen, and closes it with the dismiss',
+    async (url) => {
+      const dismiss = jest.fn();
+      let events: readonly CelebrationEvent[] = [];
+      const listeners = new Set<() => void>();
+      jest.mocked(useCelebrations).mockImplementation(() => ({
+        events: useSyncExternalStore(
+          (listener) => {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          },
+          () => events,
+        ),
+        dismiss,
+      }));
+      const app = renderApp(sessionServices({ signedIn: true }).services, url);
+      const name = url === '/grabar' ? 'grabar' : 'actividad';
+      await screen.findByText(`pantalla ${name}`);
+      expect(screen.queryByText('¡Enhorabuena!')).toBeNull();
+
+      act(() => {
+        events = [{ kind: 'medalla', title: 'Primera salida' }];
+        listeners.forEach((listener) => listener());
+      });
+      expect(screen.getByText('¡Medalla de Brizna: «Primera salida»!')).toBeTruthy();
+      expect(screen.getByText(`pantalla ${name}`)).toBeTruthy();
+      expect(app.getPathname()).toBe(url);
+      fireEvent.press(screen.getByRole('button', { name: '¡Genial!' }));
+      expect(dismiss).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -3,14 +3,20 @@ import { useEffect } from 'react';
 
 import { useAuth } from '@/auth/session';
 import { splash as platformSplash, type SplashAdapter } from '@/platform/splash';
+import { CelebrationModal } from '@/progress/CelebrationModal';
+import { useCelebrations } from '@/progress/celebrationsChecker';
 import { useUploader } from '@/sync/uploader';
 
 import { ignoreFailure } from './start';
 
-/** The root stack: the signed-out and the signed-in screens, each group shown only in its state. */
+/**
+ * The root stack: the signed-out and the signed-in screens, each group shown only in its state;
+ * over it, the celebrations of the signed-in user.
+ */
 export function Gate({ splash = platformSplash }: { splash?: SplashAdapter }) {
   const { status } = useAuth();
   useUploader();
+  const celebrations = useCelebrations();
 
   useEffect(() => {
     if (status !== 'loading') ignoreFailure(() => splash.hide());
@@ -21,19 +27,22 @@ export function Gate({ splash = platformSplash }: { splash?: SplashAdapter }) {
 
   // When a guard turns false its screens are dropped and the start route "/" redirects.
   return (
-    <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="index" />
-      <Stack.Protected guard={status === 'signedOut'}>
-        <Stack.Screen name="(auth)" />
-      </Stack.Protected>
-      <Stack.Protected guard={status === 'signedIn'}>
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="grabar" />
-        <Stack.Screen name="actividad/[id]" />
-        <Stack.Screen name="reto/[id]" />
-        <Stack.Screen name="permisos" />
-        <Stack.Screen name="borrar-cuenta" />
-      </Stack.Protected>
-    </Stack>
+    <>
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="index" />
+        <Stack.Protected guard={status === 'signedOut'}>
+          <Stack.Screen name="(auth)" />
+        </Stack.Protected>
+        <Stack.Protected guard={status === 'signedIn'}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="grabar" />
+          <Stack.Screen name="actividad/[id]" />
+          <Stack.Screen name="reto/[id]" />
+          <Stack.Screen name="permisos" />
+          <Stack.Screen name="borrar-cuenta" />
+        </Stack.Protected>
+      </Stack>
+      <CelebrationModal events={celebrations.events} onClose={celebrations.dismiss} />
+    </>
   );
 }
