@@ -3,14 +3,24 @@ import { useEffect } from 'react';
 
 import { useAuth } from '@/auth/session';
 import { splash as platformSplash, type SplashAdapter } from '@/platform/splash';
+import { usePermissionsOnboarding } from '@/recording/permissionsOnboarding';
+import type { Preferences } from '@/store/preferences';
 import { useUploader } from '@/sync/uploader';
 
 import { ignoreFailure } from './start';
 
 /** The root stack: the signed-out and the signed-in screens, each group shown only in its state. */
-export function Gate({ splash = platformSplash }: { splash?: SplashAdapter }) {
+export function Gate({
+  splash = platformSplash,
+  preferences,
+}: {
+  splash?: SplashAdapter;
+  /** Where the onboarding reads whether the permission screen was finished; the app's by default. */
+  preferences?: Pick<Preferences, 'get'>;
+}) {
   const { status } = useAuth();
   useUploader();
+  usePermissionsOnboarding(status === 'signedIn', { preferences });
 
   useEffect(() => {
     if (status !== 'loading') ignoreFailure(() => splash.hide());
