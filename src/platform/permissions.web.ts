@@ -32,9 +32,6 @@ async function queryGeolocation(): Promise<PermissionState | null> {
   }
 }
 
-// Where the Permissions API cannot say, the answer the last prompt gave stands.
-let prompted: PermissionAnswer | null = null;
-
 /** Asks for one position only to bring up the browser's question. */
 function promptForLocation(): Promise<PermissionAnswer> {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -56,24 +53,33 @@ function promptForLocation(): Promise<PermissionAnswer> {
 
 const notificationsOffered = () => typeof Notification !== 'undefined';
 
-export const permissions: PermissionsAdapter = {
-  async getForeground() {
+export function createWebPermissions(): PermissionsAdapter {
+  // Where the Permissions API cannot say, the answer the last prompt gave stands.
+  let prompted: PermissionAnswer | null = null;
+
+  const getForeground = async () => {
     const state = await queryGeolocation();
     if (state !== null) return answerOfState(state);
     return prompted ?? UNDETERMINED;
-  },
-  async requestForeground() {
-    prompted = await promptForLocation();
-    return permissions.getForeground();
-  },
-  getBackground: async () => GRANTED,
-  requestBackground: async () => GRANTED,
-  getNotifications: async () =>
-    notificationsOffered() ? answerOfState(Notification.permission) : GRANTED,
-  requestNotifications: async () =>
-    notificationsOffered() ? answerOfState(await Notification.requestPermission()) : GRANTED,
-  isBatteryOptimized: async () => false,
-  // A page cannot open the browser's or the system's settings.
-  openBatterySettings: async () => {},
-  openAppSettings: async () => {},
-};
+  };
+
+  return {
+    getForeground,
+    async requestForeground() {
+      prompted = await promptForLocation();
+      return getForeground();
+    },
+    getBackground: async () => GRANTED,
+    requestBackground: async () => GRANTED,
+    getNotifications: async () =>
+      notificationsOffered() ? answerOfState(Notification.permission) : GRANTED,
+    requestNotifications: async () =>
+      notificationsOffered() ? answerOfState(await Notification.requestPermission()) : GRANTED,
+    isBatteryOptimized: async () => false,
+    // A page cannot open the browser's or the system's settings.
+    openBatterySettings: async () => {},
+    openAppSettings: async () => {},
+  };
+}
+
+export const permissions: PermissionsAdapter = createWebPermissions();
