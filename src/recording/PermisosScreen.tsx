@@ -26,7 +26,7 @@ import {
 
 type AskingStep = Exclude<PermissionStep, 'listo'>;
 
-export const STEP_TEXTS: Readonly<
+const STEP_TEXTS: Readonly<
   Record<AskingStep, { title: string; paragraphs: readonly string[]; note?: string }>
 > = {
   ubicacion: {
