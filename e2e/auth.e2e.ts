@@ -85,6 +85,8 @@ describe('signed-out screens against the reference server', () => {
       viewport: { width: 412, height: 860 },
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
+      // Already allowed, so the permission screen has nothing left to ask.
+      permissions: ['geolocation', 'notifications'],
     });
     page = await context.newPage();
     await onlyLocal(page, server.origin);
@@ -125,6 +127,11 @@ describe('signed-out screens against the reference server', () => {
     await screenshot(page, '03-registro-relleno');
     await button(page, 'Crear mi cuenta').click();
 
+    // The first sign-in opens the permission screen over the tabs; finished, it does not come back.
+    await seen(page, '¡Todo listo!');
+    await seen(page, 'Ya puedes grabar tus paseos y carreras.');
+    await screenshot(page, '03b-permisos');
+    await button(page, 'Terminar').click();
     await onTabs(page);
     await screenshot(page, '04-inicio-tras-registro');
   });

@@ -9,11 +9,17 @@ import type { User } from '@contract/wire';
 import { AuthProvider, useAuth, type SessionServices } from '@/auth/session';
 import { createTokenStore } from '@/auth/tokenStore';
 import { createUserStore } from '@/auth/userStore';
-import { createFakeSecureStore } from '@/platform/secureStore.fake';
+import { createFakePermissions } from '@/platform/permissions.fake';
+import { createFakeSecureStore, type FakeSecureStore } from '@/platform/secureStore.fake';
 import { createFakeSplash, type FakeSplash } from '@/platform/splash.fake';
 import type { CelebrationEvent } from '@/progress/celebrations';
 import { useCelebrations } from '@/progress/celebrationsChecker';
+import { PermisosScreen } from '@/recording/PermisosScreen';
+import { createPreferences, type Preferences } from '@/store/preferences';
 import { useUploader } from '@/sync/uploader';
+
+import { createFakeAppState } from '../../test/fakeAppState';
+import { stackRouteNames } from '../../test/routerHelpers';
 
 import { AuthLayout } from './AuthLayout';
 import { Gate } from './Gate';
@@ -87,17 +93,24 @@ const page = (name: string) =>
     );
   };
 
+// Unless a test says otherwise, the permission screen has been finished and never opens by itself.
+const permissionsSeen = () => createPreferences(createFakeSecureStore({ permissions_seen: '1' }));
+
 function renderApp(
   services: SessionServices,
   initialUrl: string,
   splash: FakeSplash = createFakeSplash(),
+  { preferences = permissionsSeen(), permisos = page('permisos') } = {} as {
+    preferences?: Preferences;
+    permisos?: () => React.JSX.Element;
+  },
 ) {
   const queryClient = new QueryClient();
   function Root() {
     return (
       <QueryClientProvider client={queryClient}>
         <AuthProvider services={services}>
-          <Gate splash={splash} />
+          <Gate splash={splash} preferences={preferences} />
         </AuthProvider>
       </QueryClientProvider>
     );
@@ -118,7 +131,7 @@ function renderApp(
       grabar: page('grabar'),
       'reto/[id]': page('reto'),
       'actividad/[id]': page('actividad'),
-      permisos: page('permisos'),
+      permisos,
       'borrar-cuenta': page('borrar-cuenta'),
     },
     { initialUrl },
@@ -247,4 +260,74 @@ describe('Gate', () => {
       expect(dismiss).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('the permission onboarding under the root', () => {
+  beforeEach(() => {
+    shown = [];
+  });
+
+  /** The real permission screen over the session's own store, with everything already granted. */
+  function withPermissionScreen(store: FakeSecureStore) {
+    const preferences = createPreferences(store);
+    const adapter = createFakePermissions({
+      foreground: 'granted',
+      background: 'granted',
+      notifications: 'granted',
+    });
+    const services = { adapter, appState: createFakeAppState(), preferences };
+    const permisos = () => {
+      shown.push('permisos');
+      return <PermisosScreen services={services} />;
+    };
+    return { preferences, permisos };
+  }
+
+  it('opens the permission screen over the home tab after signing in, once', async () => {
+    const { services, store } = sessionServices({ signedIn: false });
+    const app = renderApp(services, '/entrar', undefined, withPermissionScreen(store));
+    await screen.findByText('pantalla entrar');
+
+    fireEvent.press(screen.getByText('entrar ahora'));
+    expect(await screen.findByRole('heading', { name: '¡Todo listo!' })).toBeTruthy();
+    expect(app.getPathname()).toBe('/permisos');
+    expect(stackRouteNames(app)).toEqual(['(tabs)', 'permisos']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Terminar' }));
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    expect(app.getPathname()).toBe('/');
+    expect(store.values.get('permissions_seen')).toBe('1');
+
+    // Signed out and in again: the screen has been finished, so home stays.
+    fireEvent.press(screen.getByText('salir ahora'));
+    await screen.findByText('pantalla bienvenida');
+    fireEvent.press(screen.getByText('entrar ahora'));
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/');
+    expect(shown.filter((name) => name === 'permisos')).toHaveLength(1);
+  });
+
+  it('opens it at every start with a stored sign-in until it has been finished', async () => {
+    const { services, store } = sessionServices({ signedIn: true });
+    const first = renderApp(services, '/', undefined, withPermissionScreen(store));
+    expect(await screen.findByRole('heading', { name: '¡Todo listo!' })).toBeTruthy();
+    expect(first.getPathname()).toBe('/permisos');
+    expect(stackRouteNames(first)).toEqual(['(tabs)', 'permisos']);
+    first.unmount();
+
+    // Left without "Terminar": the next start opens it again.
+    const second = renderApp(services, '/', undefined, withPermissionScreen(store));
+    expect(await screen.findByRole('heading', { name: '¡Todo listo!' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Terminar' }));
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    second.unmount();
+
+    shown = [];
+    const third = renderApp(services, '/', undefined, withPermissionScreen(store));
+    expect(await screen.findByText('pantalla inicio')).toBeTruthy();
+    await act(async () => {});
+    expect(third.getPathname()).toBe('/');
+    expect(shown).not.toContain('permisos');
+  });
 });

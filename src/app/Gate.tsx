@@ -5,17 +5,28 @@ import { useAuth } from '@/auth/session';
 import { splash as platformSplash, type SplashAdapter } from '@/platform/splash';
 import { CelebrationModal } from '@/progress/CelebrationModal';
 import { useCelebrations } from '@/progress/celebrationsChecker';
+import { usePermissionsOnboarding } from '@/recording/permissionsOnboarding';
+import type { Preferences } from '@/store/preferences';
 import { useUploader } from '@/sync/uploader';
 
 import { ignoreFailure } from './start';
 
 /**
  * The root stack: the signed-out and the signed-in screens, each group shown only in its state;
- * over it, the celebrations of the signed-in user.
+ * over it, the celebrations of the signed-in user. After a sign-in it opens the permission screen
+ * once, until the user has finished it.
  */
-export function Gate({ splash = platformSplash }: { splash?: SplashAdapter }) {
+export function Gate({
+  splash = platformSplash,
+  preferences,
+}: {
+  splash?: SplashAdapter;
+  /** Where the onboarding reads whether the permission screen was finished; the app's by default. */
+  preferences?: Pick<Preferences, 'get'>;
+}) {
   const { status } = useAuth();
   useUploader();
+  usePermissionsOnboarding(status === 'signedIn', { preferences });
   const celebrations = useCelebrations();
 
   useEffect(() => {

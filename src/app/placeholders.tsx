@@ -84,7 +84,6 @@ export const RetosPlaceholder = () => <Placeholder title="Rerud" />;
 export const GrabarPlaceholder = () => <Placeholder title="Grabar" closable />;
 export const ActividadPlaceholder = () => <Placeholder title="Actividad" closable />;
 export const RetoPlaceholder = () => <Placeholder title="Reto" closable />;
-export const PermisosPlaceholder = () => <Placeholder title="Permisos" closable />;
 export const BorrarCuentaPlaceholder = () => <Placeholder title="Borrar mi cuenta" closable />;
 
 async function recordingInProgress(): Promise<boolean> {

@@ -1,3 +1,5 @@
-import { PermisosPlaceholder } from '@/app/placeholders';
+import { PermisosScreen } from '@/recording/PermisosScreen';
 
-export default PermisosPlaceholder;
+export default function Permisos() {
+  return <PermisosScreen />;
+}
