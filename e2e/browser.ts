@@ -42,3 +42,14 @@ export async function onlyLocal(page: Page, origin: string): Promise<void> {
     new URL(route.request().url()).origin === origin ? route.fallback() : route.abort(),
   );
 }
+
+/** Browser permissions the app asks for, granted up front so that the permission screen has
+ * nothing left to ask. */
+export const APP_PERMISSIONS = ['geolocation', 'notifications'];
+
+/** The first sign-in on a device opens the permission screen; with everything allowed it only
+ * asks to finish. */
+export async function finishPermissionScreen(page: Page): Promise<void> {
+  await page.getByText('¡Todo listo!').waitFor();
+  await page.getByRole('button', { name: 'Terminar' }).click();
+}
