@@ -36,11 +36,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Every request to another origin than `origin` is refused, so nothing leaves the machine. */
-export async function onlyLocal(page: Page, origin: string): Promise<void> {
-  await page.route('**/*', (route) =>
-    new URL(route.request().url()).origin === origin ? route.fallback() : route.abort(),
-  );
+/**
+ * Every request to another origin than `origin` is refused, so nothing leaves the machine. Gives
+ * the list of refused addresses, for tests that also assert the app asked for none.
+ */
+export async function onlyLocal(page: Page, origin: string): Promise<string[]> {
+  const refused: string[] = [];
+  // On the context, so that requests of workers and other pages of the test are refused too.
+  await page.context().route('**/*', (route) => {
+    const url = route.request().url();
+    if (new URL(url).origin === origin) return route.fallback();
+    refused.push(url);
+    return route.abort();
+  });
+  return refused;
 }
 
 /** Browser permissions the app asks for, granted up front so that the permission screen has

@@ -9,7 +9,13 @@ import { addDays, madridDay, madridMoment } from '../server/src/domain/calendar'
 import { demoTrack } from '../server/src/seed';
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, screenshot, APP_PERMISSIONS, finishPermissionScreen } from './browser';
+import {
+  launchBrowser,
+  screenshot,
+  APP_PERMISSIONS,
+  finishPermissionScreen,
+  onlyLocal,
+} from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -104,7 +110,7 @@ describe('celebrations against the reference server', () => {
   let page: Page;
   let token: string;
   const pageErrors: Error[] = [];
-  const foreignRequests: string[] = [];
+  let foreignRequests: string[] = [];
 
   let count = 0;
   function flow(name: string, body: () => Promise<void>) {
@@ -142,14 +148,8 @@ describe('celebrations against the reference server', () => {
       timezoneId: 'Europe/Madrid',
       permissions: APP_PERMISSIONS,
     });
-    // Only the local server answers; anything else is refused before it leaves the browser.
-    await context.route('**/*', async (route) => {
-      const url = route.request().url();
-      if (url.startsWith(server.origin + '/') || url === server.origin) return route.continue();
-      foreignRequests.push(url);
-      return route.abort();
-    });
     page = await context.newPage();
+    foreignRequests = await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
   });

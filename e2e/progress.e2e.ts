@@ -19,7 +19,13 @@ import { medalStatus, recordRows, streakView } from '@/progress/texts';
 import { uploadOutings, type Outing } from '../test/outings';
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, screenshot, APP_PERMISSIONS, finishPermissionScreen } from './browser';
+import {
+  launchBrowser,
+  screenshot,
+  APP_PERMISSIONS,
+  finishPermissionScreen,
+  onlyLocal,
+} from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -89,7 +95,7 @@ describe('progress header against the reference server', () => {
   let page: Page;
   let summary: Summary;
   const pageErrors: Error[] = [];
-  const refused: string[] = [];
+  let refused: string[] = [];
 
   let count = 0;
   function flow(name: string, body: () => Promise<void>) {
@@ -123,14 +129,8 @@ describe('progress header against the reference server', () => {
       timezoneId: 'Europe/Madrid',
       permissions: APP_PERMISSIONS,
     });
-    // Nothing leaves the machine: only the local server is reached.
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (url.startsWith(server.origin + '/')) return route.continue();
-      refused.push(url);
-      return route.abort();
-    });
     page = await context.newPage();
+    refused = await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
   });
