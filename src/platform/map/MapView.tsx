@@ -3,7 +3,8 @@
 // no map access token was built in or the map cannot be drawn.
 import type { ReactElement } from 'react';
 
-import type { MapBaseStyle } from './mapContent';
+/** The base maps the app draws on, by name. */
+export type MapBaseStyle = 'outdoors';
 
 /** A point as [longitude, latitude] in degrees. */
 export type LonLat = readonly [number, number];

@@ -1,12 +1,10 @@
 // What the native and the browser map draw alike: the map service's addresses and the GeoJSON
 // behind the props. Kept apart from MapView.tsx, which a platform file cannot import values from.
-import type { GradientStop, LonLat, MapCircle, MapLine } from './MapView';
+import type { GradientStop, LonLat, MapBaseStyle, MapCircle, MapLine } from './MapView';
 
 export const BASE_STYLES = {
   outdoors: 'mapbox://styles/mapbox/outdoors-v12',
-} as const;
-
-export type MapBaseStyle = keyof typeof BASE_STYLES;
+} as const satisfies Record<MapBaseStyle, string>;
 
 /** The map service's global elevation tiles. 514: the 512-pixel tiles with their 1-pixel border. */
 export const TERRAIN_SOURCE = {
