@@ -42,7 +42,12 @@ export function AltitudeProfile({ profile, elevGainM }: AltitudeProfileProps) {
         <AppText variant="muted" style={styles.label}>{`Máx. ${metres(geometry.highest)}`}</AppText>
         <AppText variant="muted" style={styles.label}>{`Mín. ${metres(geometry.lowest)}`}</AppText>
       </View>
-      <View onLayout={onLayout} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View
+        testID="altitude-drawing"
+        onLayout={onLayout}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <Svg width={width} height={CHART_HEIGHT}>
           <Path
             testID="altitude-area"

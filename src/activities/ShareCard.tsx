@@ -37,7 +37,7 @@ export function ShareCard({ activity, route, mapUri, ref }: ShareCardProps) {
   const points = polylinePoints(route);
   return (
     // Not collapsed away on Android: the capture needs a real view.
-    <View ref={ref} collapsable={false} style={styles.card}>
+    <View ref={ref} testID="share-card" collapsable={false} style={styles.card}>
       <View style={styles.map}>
         {mapUri ? (
           <Image
@@ -76,12 +76,12 @@ export function ShareCard({ activity, route, mapUri, ref }: ShareCardProps) {
           </Svg>
         ) : null}
         {mapUri ? (
-          <View style={styles.attribution}>
+          <View testID="share-attribution" style={styles.attribution}>
             <AppText style={styles.attributionText}>{STATIC_MAP_ATTRIBUTION}</AppText>
           </View>
         ) : null}
       </View>
-      <View style={styles.mascot}>
+      <View testID="share-mascot" style={styles.mascot}>
         <Brizna pose="celebra" size={MASCOT.size} />
       </View>
       <View style={styles.data}>

@@ -143,7 +143,7 @@ export function ShareSheet({
       }
     });
 
-  const scale = useFitScale();
+  const fit = useFitScale();
 
   return (
     <Modal
@@ -154,9 +154,12 @@ export function ShareSheet({
     >
       <Screen scroll>
         <AppText variant="title">{SHARE_SHEET_TITLE}</AppText>
-        <View style={styles.slot} onLayout={scale.onLayout}>
-          <View style={{ width: FRAME.width * scale.value, height: FRAME.height * scale.value }}>
-            <View style={[styles.frame, { transform: [{ scale: scale.value }] }]}>
+        <View testID="share-card-slot" style={styles.slot} onLayout={fit.onLayout}>
+          <View style={{ width: FRAME.width * fit.factor, height: FRAME.height * fit.factor }}>
+            <View
+              testID="share-card-frame"
+              style={[styles.frame, { transform: [{ scale: fit.factor }] }]}
+            >
               <ShareCard ref={card} activity={activity} route={route} mapUri={mapUri} />
               {preparing ? (
                 <ActivityIndicator
@@ -184,10 +187,10 @@ export function ShareSheet({
  */
 function useFitScale() {
   const [available, setAvailable] = useState<number | null>(null);
-  const value =
+  const factor =
     Platform.OS === 'web' || available === null ? 1 : Math.min(1, available / FRAME.width);
   const onLayout = (event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width);
-  return { value, onLayout };
+  return { factor, onLayout };
 }
 
 const styles = StyleSheet.create({
