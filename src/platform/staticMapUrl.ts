@@ -1,6 +1,7 @@
 // The map service's static images: one picture of a map view, in the same 512-pixel tiling as the
 // map SDK, with the service's logo; the attribution is drawn by the app beside it.
-import { BASE_STYLES, type MapBaseStyle } from './map/mapContent';
+import { BASE_STYLES } from './map/mapContent';
+import type { MapBaseStyle } from './map/MapView';
 
 export interface StaticMapRequest {
   /** [longitude, latitude] in degrees. */
