@@ -21,6 +21,8 @@ import {
 // The token itself was handed to the SDK at start; without one the SDK was left unconfigured.
 export function MapView(props: MapViewProps) {
   const { height, accessibilityLabel, placeholder, camera } = props;
+  // The SDK takes a stop of new arrays as a new stop: the same camera keeps the same one.
+  const cameraStop = useMemo(() => cameraProps(camera), [camera]);
   return (
     <MapFrame
       height={height}
@@ -34,7 +36,7 @@ export function MapView(props: MapViewProps) {
         scaleBarEnabled={false}
         compassEnabled
       >
-        <Mapbox.Camera {...cameraProps(camera)} />
+        <Mapbox.Camera {...cameraStop} />
         {camera.kind === 'follow-user' ? <Mapbox.LocationPuck /> : null}
         {props.terrain ? (
           <Mapbox.RasterDemSource
