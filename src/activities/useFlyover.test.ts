@@ -188,6 +188,13 @@ describe('stopping', () => {
     expect(frames.pending()).toBe(0);
   });
 
+  it('draws nothing more when an idle flyover loses the focus', () => {
+    const view = setup();
+    const renders = view.seen.length;
+    view.rerender({ coords: ROUTE, enabled: false });
+    expect(view.seen).toHaveLength(renders + 1);
+  });
+
   it('cancels the pending frame and lets go of the setting when the map goes', async () => {
     const reduceMotion = createFakeReduceMotion(false);
     const view = setup({ reduceMotion });

@@ -117,6 +117,9 @@ function createFlyover({ reduceMotion, frames }: Required<FlyoverDeps>) {
   let frame: number | null = null;
 
   const update = (change: Partial<FlyoverState>) => {
+    const keys = Object.keys(change) as (keyof FlyoverState)[];
+    // Stopping an idle flyover, as every loss of focus does, draws nothing again.
+    if (keys.every((key) => change[key] === state[key])) return;
     state = { ...state, ...change };
     for (const listener of listeners) listener();
   };
