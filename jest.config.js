@@ -2,6 +2,11 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|expo-.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@rnmapbox/.*|@tanstack/.*|standard-navigation))',
 ];
 
+// A bundled model file stands for its asset id, as the preset does for pictures.
+const assetTransform = {
+  '\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+};
+
 module.exports = {
   projects: [
     {
@@ -13,6 +18,7 @@ module.exports = {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^@contract/(.*)$': '<rootDir>/contract/$1',
       },
+      transform: assetTransform,
       transformIgnorePatterns,
       setupFiles: ['@rnmapbox/maps/setup-jest'],
     },
@@ -35,6 +41,7 @@ module.exports = {
             caller: { name: 'metro', bundler: 'metro', platform: 'web' },
           },
         ],
+        ...assetTransform,
       },
       transformIgnorePatterns,
     },
