@@ -38,6 +38,7 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', borderLeftWidth: 4, borderLeftColor: theme.colors.accentDark },
   message: { fontWeight: '700' },
   alert: { color: theme.colors.danger },
+  centred: { textAlign: 'center' },
 });
 
 /** Where the buttons of the recording notices lead. */
@@ -66,10 +67,14 @@ export function noticeActions(
 }
 
 /** A failure of the user's last action, announced at once. */
-export function AlertText({ text }: { text: string | null }) {
+export function AlertText({ text, centred = false }: { text: string | null; centred?: boolean }) {
   if (text === null) return null;
   return (
-    <AppText role="alert" accessibilityLiveRegion="assertive" style={styles.alert}>
+    <AppText
+      role="alert"
+      accessibilityLiveRegion="assertive"
+      style={[styles.alert, centred && styles.centred]}
+    >
       {text}
     </AppText>
   );

@@ -34,11 +34,13 @@ export function ResultFace({ result, permissions, onHome, ...change }: ResultFac
       <Screen scroll>
         <View style={styles.centred}>
           <Brizna pose="frente" />
-          <AlertText text={result.message} />
+          <AlertText text={result.message} centred />
           <AppText variant="muted" style={styles.text}>
             Puedes descartarla desde Actividades.
           </AppText>
-          <Button title="Volver al inicio" onPress={onHome} />
+          <View style={styles.actions}>
+            <Button title="Volver al inicio" onPress={onHome} />
+          </View>
         </View>
       </Screen>
     );
@@ -65,19 +67,21 @@ export function ResultFace({ result, permissions, onHome, ...change }: ResultFac
           La subimos en cuanto haya conexión.
         </AppText>
         <AppText style={styles.text}>{`Guardada como ${TYPE_NOUN[result.type]}`}</AppText>
-        <Button
-          title={changeTypeLabel(result.type)}
-          variant="secondary"
-          loading={change.changingType}
-          onPress={change.onChangeType}
-        />
-        <AlertText text={change.typeChangeError} />
-        {gapNotice !== null ? (
-          <Notice message={gapNotice} actions={gapActions}>
-            <AppText variant="muted">{GAP_ADVICE}</AppText>
-          </Notice>
-        ) : null}
-        <Button title="Volver al inicio" variant="secondary" onPress={onHome} />
+        <View style={styles.actions}>
+          <Button
+            title={changeTypeLabel(result.type)}
+            variant="secondary"
+            loading={change.changingType}
+            onPress={change.onChangeType}
+          />
+          <AlertText text={change.typeChangeError} centred />
+          {gapNotice !== null ? (
+            <Notice message={gapNotice} actions={gapActions}>
+              <AppText variant="muted">{GAP_ADVICE}</AppText>
+            </Notice>
+          ) : null}
+          <Button title="Volver al inicio" variant="secondary" onPress={onHome} />
+        </View>
       </View>
     </Screen>
   );
@@ -91,5 +95,6 @@ const styles = StyleSheet.create({
     gap: theme.spacing(3),
   },
   text: { textAlign: 'center' },
+  actions: { alignSelf: 'stretch', gap: theme.spacing(3) },
   distance: { fontSize: 40, lineHeight: 48, fontWeight: '800', fontVariant: ['tabular-nums'] },
 });
