@@ -118,8 +118,11 @@ function setup(
   return world;
 }
 
-/** Opened from the home screen, as the app opens it; goes back there when done. */
-async function open() {
+/**
+ * Opened from the home screen, as the app opens it; goes back there when done. `from` adds the
+ * screens below the home screen; `null` opens the record screen on its own, as from a link.
+ */
+async function open(from: string[] | null = []) {
   const queryClient = createTestQueryClient();
   const { deps } = world;
   const Grabar = () => (
@@ -127,8 +130,15 @@ async function open() {
       <GrabarScreen deps={deps} />
     </QueryClientProvider>
   );
-  const rendered = renderInStack({ grabar: Grabar }, '/inicio', ['inicio', 'permisos']);
-  act(() => router.push('/grabar'));
+  const others = ['inicio', 'permisos', '(tabs)/index', ...(from ?? [])];
+  if (from === null) {
+    const rendered = renderInStack({ grabar: Grabar }, '/grabar', others);
+    await settle();
+    return rendered;
+  }
+  const [first, ...rest] = [...from, 'inicio', 'grabar'];
+  const rendered = renderInStack({ grabar: Grabar }, `/${first}`, others);
+  for (const path of rest) act(() => router.push(`/${path}`));
   await settle();
   return rendered;
 }
@@ -737,6 +747,33 @@ describe('finishing', () => {
     await advance(10 * S);
     expect(rendered.getPathname()).toBe('/grabar');
     await press('Volver al inicio');
+    expect(rendered.getPathname()).toBe('/inicio');
+  });
+
+  it.each<[string, string[] | null, string]>([
+    ['back to the screen it came from', [], '/inicio'],
+    ['to the tabs when it was opened on its own', null, '/'],
+  ])('"Volver al inicio" goes %s', async (_, from, home) => {
+    setup();
+    const rendered = await open(from);
+    await startRecording();
+    await walk(2 * S, 3);
+    await finishFromScreen();
+    await press('Volver al inicio');
+    expect(rendered.getPathname()).toBe(home);
+  });
+
+  it('leaving the saved result cancels its return home', async () => {
+    setup();
+    const rendered = await open(['actividades']);
+    await startRecording();
+    await walk(2 * S, 3);
+    await finishFromScreen();
+    await advance(4 * S);
+    await press('Volver al inicio');
+    expect(rendered.getPathname()).toBe('/inicio');
+    // A timer left running would go back once more.
+    await advance(10 * S);
     expect(rendered.getPathname()).toBe('/inicio');
   });
 
