@@ -170,7 +170,7 @@ const checked = () =>
 
 /** Starts from the idle face with a good signal, so that no question is asked. */
 async function startRecording(type: ActivityType = 'andar') {
-  world.location.emitPosition({ accuracy: 5 });
+  act(() => world.location.emitPosition({ accuracy: 5 }));
   await settle();
   if (type === 'correr') fireEvent.press(screen.getByRole('radio', { name: 'Correr' }));
   await press('Empezar');
