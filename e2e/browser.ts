@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 // Debian's Chromium (or the one CHROMIUM_PATH names); Playwright's own downloads are never used.
 const executablePath = process.env.CHROMIUM_PATH || 'chromium';
@@ -41,4 +41,13 @@ export async function onlyLocal(page: Page, origin: string): Promise<void> {
   await page.route('**/*', (route) =>
     new URL(route.request().url()).origin === origin ? route.fallback() : route.abort(),
   );
+}
+
+/**
+ * The user finished the permission screen before, so a sign-in lands on the tabs: for tests about
+ * other screens. The flag is the one the app stores (its secure store is localStorage here).
+ */
+export async function permissionScreenSeen(context: BrowserContext): Promise<void> {
+  // Source text, so that the test's compiler adds no helpers the page does not have.
+  await context.addInitScript("localStorage.setItem('permissions_seen', '1')");
 }

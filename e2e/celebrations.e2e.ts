@@ -9,7 +9,7 @@ import { addDays, madridDay, madridMoment } from '../server/src/domain/calendar'
 import { demoTrack } from '../server/src/seed';
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, screenshot } from './browser';
+import { launchBrowser, permissionScreenSeen, screenshot } from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -141,6 +141,7 @@ describe('celebrations against the reference server', () => {
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
+    await permissionScreenSeen(context);
     // Only the local server answers; anything else is refused before it leaves the browser.
     await context.route('**/*', async (route) => {
       const url = route.request().url();

@@ -19,7 +19,7 @@ import { medalStatus, recordRows, streakView } from '@/progress/texts';
 import { uploadOutings, type Outing } from '../test/outings';
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, screenshot } from './browser';
+import { launchBrowser, permissionScreenSeen, screenshot } from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -122,6 +122,7 @@ describe('progress header against the reference server', () => {
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
+    await permissionScreenSeen(context);
     // Nothing leaves the machine: only the local server is reached.
     await context.route('**/*', (route) => {
       const url = route.request().url();

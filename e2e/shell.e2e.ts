@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, onlyLocal, screenshot } from './browser';
+import { launchBrowser, onlyLocal, permissionScreenSeen, screenshot } from './browser';
 
 // What the app shows off its main paths, and the page's language and landmarks.
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
@@ -72,6 +72,7 @@ describe('the app off its main paths', () => {
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
+    await permissionScreenSeen(context);
     page = await context.newPage();
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
