@@ -21,8 +21,9 @@ import { FIX_INTERVAL_MS, walkPoints, walkStart } from './walk';
 
 jest.mock('@/platform/map/MapView', () => jest.requireActual('@/platform/map/MapView.fake'));
 
-const FIVE_MINUTES = 150;
-const TWO_HOURS = 3600;
+/** Points of 5 minutes and of 2 hours of fixes, one every `FIX_INTERVAL_MS`. */
+const FIVE_MINUTES = (5 * 60_000) / FIX_INTERVAL_MS;
+const TWO_HOURS = (2 * 3_600_000) / FIX_INTERVAL_MS;
 const WARMUPS = 10;
 const RUNS = 41;
 
@@ -94,7 +95,7 @@ function rerenderMs(count: number): number {
   return median(times);
 }
 
-test(`the recording face, ${(TWO_HOURS * FIX_INTERVAL_MS) / 3_600_000} h of points against 5 min`, async () => {
+test('the recording face with 2 hours of points against 5 minutes', async () => {
   const fiveMinutesMs = rerenderMs(FIVE_MINUTES);
   const twoHoursMs = rerenderMs(TWO_HOURS);
   const figures: Figure[] = [
