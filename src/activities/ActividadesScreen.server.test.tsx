@@ -15,8 +15,8 @@ import { requestUpload, useUploader } from '@/sync/uploader';
 import { deferred } from '../../test/fakeSession';
 import { addFinished } from '../../test/finishedActivities';
 import { scrollToEnd } from '../../test/listScrolling';
-import { nodeFetch } from '../../test/nodeFetch';
 import { uploadOutings, type Outing } from '../../test/outings';
+import { phoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 
@@ -86,41 +86,6 @@ async function failed(account: Account, days: number, message: string, points = 
   });
   await localRepo.markError(uuid, message);
   return uuid;
-}
-
-/**
- * The phone's transport to the server: it writes down every request ("GET /activities?…") and
- * can hold the answers to some, or act as if the connection were down for them.
- */
-function phoneTransport() {
-  const requests: string[] = [];
-  const holds: { matches: (request: string) => boolean; until: Promise<void> }[] = [];
-  let unreachable: (request: string) => boolean = () => false;
-  const fetchImpl = (async (input: string, init: RequestInit = {}) => {
-    const url = new URL(input);
-    const request = `${init.method ?? 'GET'} ${url.pathname.replace(/^\/api\/v1/, '')}${url.search}`;
-    requests.push(request);
-    if (unreachable(request)) throw new TypeError('fetch failed');
-    const hold = holds.find((h) => h.matches(request));
-    if (hold) {
-      holds.splice(holds.indexOf(hold), 1);
-      await hold.until;
-    }
-    return nodeFetch(input, init);
-  }) as typeof fetch;
-  return {
-    fetchImpl,
-    requests,
-    /** Holds the answer to the next request that matches, until released. */
-    hold(matches: (request: string) => boolean) {
-      const release = deferred();
-      holds.push({ matches, until: release.promise });
-      return release.resolve;
-    },
-    setUnreachable(matches: (request: string) => boolean) {
-      unreachable = matches;
-    },
-  };
 }
 
 function Uploader() {
