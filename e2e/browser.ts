@@ -42,3 +42,15 @@ export async function onlyLocal(page: Page, origin: string): Promise<void> {
     new URL(route.request().url()).origin === origin ? route.fallback() : route.abort(),
   );
 }
+
+/** Browser permissions allowed up front, so that the permission screen has nothing to ask. */
+export const ALLOWED_PERMISSIONS = ['geolocation', 'notifications'];
+
+/** The first sign-in opens the permission screen over the tabs; with both allowed it only ends. */
+export async function finishPermissionScreen(page: Page): Promise<void> {
+  await page.getByText('¡Todo listo!', { exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByRole('button', { name: 'Terminar', exact: true })
+    .filter({ visible: true })
+    .click();
+}

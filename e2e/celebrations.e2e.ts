@@ -9,7 +9,7 @@ import { addDays, madridDay, madridMoment } from '../server/src/domain/calendar'
 import { demoTrack } from '../server/src/seed';
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, screenshot } from './browser';
+import { ALLOWED_PERMISSIONS, finishPermissionScreen, launchBrowser, screenshot } from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -140,6 +140,7 @@ describe('celebrations against the reference server', () => {
       viewport: { width: 412, height: 860 },
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
+      permissions: ALLOWED_PERMISSIONS,
     });
     // Only the local server answers; anything else is refused before it leaves the browser.
     await context.route('**/*', async (route) => {
@@ -167,6 +168,7 @@ describe('celebrations against the reference server', () => {
       await field(page, 'Contraseña').fill(user.password);
       const firstCheck = nextSummary(page);
       await button(page, 'Entrar').click();
+      await finishPermissionScreen(page);
       await page.getByRole('tab', { name: /Inicio/ }).waitFor({ state: 'visible' });
       await firstCheck;
       assert.equal(await celebrationTitle(page).count(), 0);

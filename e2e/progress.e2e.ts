@@ -19,7 +19,7 @@ import { medalStatus, recordRows, streakView } from '@/progress/texts';
 import { uploadOutings, type Outing } from '../test/outings';
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, screenshot } from './browser';
+import { ALLOWED_PERMISSIONS, finishPermissionScreen, launchBrowser, screenshot } from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -121,6 +121,7 @@ describe('progress header against the reference server', () => {
       viewport: { width: 360, height: 800 },
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
+      permissions: ALLOWED_PERMISSIONS,
     });
     // Nothing leaves the machine: only the local server is reached.
     await context.route('**/*', (route) => {
@@ -145,6 +146,7 @@ describe('progress header against the reference server', () => {
     await field(page, 'Email').fill(user.email);
     await field(page, 'Contraseña').fill(user.password);
     await button(page, 'Entrar').click();
+    await finishPermissionScreen(page);
     await page.getByRole('tab', { name: /Actividades/ }).click();
 
     const { title, hint } = streakView(summary.streak_weeks ?? 0, summary.best_streak_weeks ?? 0);

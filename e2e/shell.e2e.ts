@@ -6,7 +6,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, onlyLocal, screenshot } from './browser';
+import {
+  ALLOWED_PERMISSIONS,
+  finishPermissionScreen,
+  launchBrowser,
+  onlyLocal,
+  screenshot,
+} from './browser';
 
 // What the app shows off its main paths, and the page's language and landmarks.
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
@@ -71,6 +77,7 @@ describe('the app off its main paths', () => {
       viewport: { width: 412, height: 860 },
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
+      permissions: ALLOWED_PERMISSIONS,
     });
     page = await context.newPage();
     page.setDefaultTimeout(TIMEOUT_MS);
@@ -110,6 +117,7 @@ describe('the app off its main paths', () => {
     await page.getByLabel('Email', { exact: true }).fill(user.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
     await button(page, 'Entrar').click();
+    await finishPermissionScreen(page);
     await onTabs(page);
 
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
