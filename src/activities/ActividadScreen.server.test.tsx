@@ -2,7 +2,7 @@
 // The activity detail over a signed-in session against the real reference server, with the
 // local store on real SQLite and the app's cache. The sections that other modules draw stand in
 // as plain views that carry what the screen hands them.
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { NETWORK_ERROR_MESSAGE } from '@/api/client';
@@ -59,6 +59,10 @@ jest.mock('./detailSections', () => {
 // The server's clock stands on Wednesday 12 March 2025, 10:00 in Madrid.
 const NOW = Date.parse('2025-03-12T10:00:00+01:00');
 const DAY = 86_400_000;
+
+// Each wait spans real requests to the server in this process, which a busy machine slows down.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
 
 let server: ReferenceServer;
 beforeAll(async () => {

@@ -197,7 +197,9 @@ function Detail({ detail, close, onDeleted }: DetailProps) {
       <Metrics activity={activity} />
 
       {track ? (
-        <RouteSection track={track} flyoverEnabled={focused} />
+        <View style={styles.mapSlot}>
+          <RouteSection track={track} flyoverEnabled={focused} />
+        </View>
       ) : (
         <View style={styles.notice}>
           <AppText accessibilityLiveRegion="polite">{NO_TRACK_MESSAGE}</AppText>
@@ -303,6 +305,7 @@ const styles = StyleSheet.create({
   metrics: { flexDirection: 'row', flexWrap: 'wrap', rowGap: theme.spacing(3) },
   metric: { width: '50%', paddingRight: theme.spacing(2) },
   metricValue: { ...theme.font.title, fontWeight: '800' },
+  mapSlot: { minHeight: 280 },
   notice: {
     backgroundColor: theme.colors.surface,
     borderWidth: 1,

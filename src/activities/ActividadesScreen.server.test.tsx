@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The activities tab over a signed-in session against the real reference server, with the local
 // store on real SQLite, the app's cache and the uploader's driver over that store.
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, configure, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { randomUUID } from 'node:crypto';
 import { FlatList } from 'react-native';
@@ -51,6 +51,10 @@ jest.mock('@/platform/dialog', () => ({
 const NOW = Date.parse('2025-03-12T10:00:00+01:00');
 const DAY = 86_400_000;
 const daysAgo = (days: number) => NOW - days * DAY;
+
+// Each wait spans real requests to the server in this process, which a busy machine slows down.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
 
 let server: ReferenceServer;
 beforeAll(async () => {
