@@ -59,6 +59,9 @@ export const APP_PERMISSIONS = ['geolocation', 'notifications'];
 /** The first sign-in on a device opens the permission screen; with everything allowed it only
  * asks to finish. */
 export async function finishPermissionScreen(page: Page): Promise<void> {
-  await page.getByText('¡Todo listo!').waitFor();
-  await page.getByRole('button', { name: 'Terminar' }).click();
+  await page.getByText('¡Todo listo!', { exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByRole('button', { name: 'Terminar', exact: true })
+    .filter({ visible: true })
+    .click();
 }
