@@ -23,12 +23,10 @@ import {
   OFFLINE_MESSAGE,
 } from './ActividadScreen';
 import { activityQueryKey } from './activity';
-import type {
-  ElevationSectionProps,
-  GpxSectionProps,
-  RouteSectionProps,
-  ShareSectionProps,
-} from './detailSections';
+import type { AltitudeProfileProps } from './ElevationChart';
+import type { GpxButtonProps } from './GpxButton';
+import type { RouteMap3DProps } from './RouteMap3D';
+import type { ShareSheetProps } from './ShareSheet';
 import { historyQuery } from './history';
 
 jest.mock('@/store/localRepo', () => {
@@ -41,20 +39,21 @@ let mockDialog: FakeDialog;
 jest.mock('@/platform/dialog', () => ({
   dialog: { ask: (request: DialogRequest<string>) => mockDialog.ask(request) },
 }));
-jest.mock('./detailSections', () => {
+// The map, the chart, the GPX button and the share sheet have tests of their own; here only what
+// the screen hands them counts.
+function mockSection(name: string) {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  const section = (name: string) =>
-    function Section(props: object) {
-      return createElement(View, { testID: name, section: props });
-    };
   return {
-    RouteSection: section('RouteSection'),
-    ElevationSection: section('ElevationSection'),
-    GpxSection: section('GpxSection'),
-    ShareSection: section('ShareSection'),
+    [name]: function Section(props: object) {
+      return createElement(View, { testID: name, section: props });
+    },
   };
-});
+}
+jest.mock('./RouteMap3D', () => mockSection('RouteMap3D'));
+jest.mock('./ElevationChart', () => mockSection('AltitudeProfile'));
+jest.mock('./GpxButton', () => mockSection('GpxButton'));
+jest.mock('./ShareSheet', () => mockSection('ShareSheet'));
 
 // The server's clock stands on Wednesday 12 March 2025, 10:00 in Madrid.
 const NOW = Date.parse('2025-03-12T10:00:00+01:00');
@@ -166,20 +165,20 @@ describe('an activity with its route', () => {
     await openFromHistory(account, id);
     await detailShown();
     // A point every 10 m, each with its time.
-    const route = sectionProps<RouteSectionProps>('RouteSection');
+    const route = sectionProps<RouteMap3DProps>('RouteMap3D');
     expect(route?.track.coords).toHaveLength(251);
     expect(route?.track.coords[0]).toEqual([-0.88, 41.65, 200]);
     expect(route?.track.times).toHaveLength(251);
     expect(route?.flyoverEnabled).toBe(true);
 
     expect(screen.getByRole('heading', { name: 'Perfil de altitud' })).toBeTruthy();
-    const elevation = sectionProps<ElevationSectionProps>('ElevationSection');
+    const elevation = sectionProps<AltitudeProfileProps>('AltitudeProfile');
     expect(elevation?.profile).toHaveLength(200);
     expect(elevation?.profile?.at(-1)?.d).toBeCloseTo(2500, 0);
     expect(elevation?.elevGainM).toBe(0);
-    expect(sectionProps<GpxSectionProps>('GpxSection')).toEqual({ id });
+    expect(sectionProps<GpxButtonProps>('GpxButton')).toEqual({ activityId: id });
 
-    const share = () => sectionProps<ShareSectionProps>('ShareSection');
+    const share = () => sectionProps<ShareSheetProps>('ShareSheet');
     expect(share()).toMatchObject({ visible: false, activity: { id }, track: route?.track });
     const shareButton = button('Compartir imagen');
     expect(shareButton.props.accessibilityHint).toBe(
@@ -196,11 +195,11 @@ describe('an activity with its route', () => {
     await detailShown();
     act(() => router.push('/'));
     await waitFor(() =>
-      expect(sectionProps<RouteSectionProps>('RouteSection')?.flyoverEnabled).toBe(false),
+      expect(sectionProps<RouteMap3DProps>('RouteMap3D')?.flyoverEnabled).toBe(false),
     );
     act(() => router.back());
     await waitFor(() =>
-      expect(sectionProps<RouteSectionProps>('RouteSection')?.flyoverEnabled).toBe(true),
+      expect(sectionProps<RouteMap3DProps>('RouteMap3D')?.flyoverEnabled).toBe(true),
     );
   });
 
@@ -454,11 +453,11 @@ describe('an activity whose route the server no longer holds', () => {
       'Kilómetro 1, ritmo 5:30 /km',
       'Kilómetro 2, ritmo 5:30 /km',
     ]);
-    for (const name of ['RouteSection', 'ElevationSection', 'GpxSection']) {
+    for (const name of ['RouteMap3D', 'AltitudeProfile', 'GpxButton']) {
       expect(sectionProps(name)).toBeUndefined();
     }
     expect(screen.queryByRole('heading', { name: 'Perfil de altitud' })).toBeNull();
-    expect(sectionProps<ShareSectionProps>('ShareSection')).toMatchObject({
+    expect(sectionProps<ShareSheetProps>('ShareSheet')).toMatchObject({
       activity: { id },
       track: null,
     });

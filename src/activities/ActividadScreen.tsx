@@ -20,7 +20,10 @@ import { useSingleFlight } from '@/ui/useSingleFlight';
 import { useActivity, type ActivityDetail } from './activity';
 import { showAlert } from './alert';
 import { useChangeType, useDeleteActivity } from './changes';
-import { ElevationSection, GpxSection, RouteSection, ShareSection } from './detailSections';
+import { AltitudeProfile } from './ElevationChart';
+import { GpxButton } from './GpxButton';
+import { RouteMap3D } from './RouteMap3D';
+import { ShareSheet } from './ShareSheet';
 import { BADGE_LABEL, TYPE_LABEL } from './historyItem';
 import { Spinner } from './Spinner';
 import { splitRows } from './splits';
@@ -198,7 +201,7 @@ function Detail({ detail, close, onDeleted }: DetailProps) {
 
       {track ? (
         <View style={styles.mapSlot}>
-          <RouteSection track={track} flyoverEnabled={focused} />
+          <RouteMap3D track={track} flyoverEnabled={focused} />
         </View>
       ) : (
         <View style={styles.notice}>
@@ -212,7 +215,7 @@ function Detail({ detail, close, onDeleted }: DetailProps) {
       {track ? (
         <>
           <SectionHeader title="Perfil de altitud" />
-          <ElevationSection profile={profile} elevGainM={activity.elev_gain_m} />
+          <AltitudeProfile profile={profile} elevGainM={activity.elev_gain_m} />
         </>
       ) : null}
 
@@ -221,7 +224,7 @@ function Detail({ detail, close, onDeleted }: DetailProps) {
         accessibilityHint="Crea una imagen con tu recorrido, Brizna y tus datos para mandarla o guardarla"
         onPress={() => setSharing(true)}
       />
-      <ShareSection
+      <ShareSheet
         visible={sharing}
         activity={activity}
         track={track}
@@ -236,7 +239,7 @@ function Detail({ detail, close, onDeleted }: DetailProps) {
           onPress={() => void onChangeType()}
         />
       ) : null}
-      {track ? <GpxSection id={activity.id} /> : null}
+      {track ? <GpxButton activityId={activity.id} /> : null}
       {locked ? (
         <AppText variant="muted">
           {`Contó en el reto «${activity.locked_challenge}», que ya terminó, así que no se puede borrar.`}
