@@ -138,12 +138,14 @@ describe('migrations', () => {
 
   it('leaves the database as it was when a version fails', async () => {
     await migrateWith(database, (shipped) => shipped.slice(0, 1));
+    // Told by its message: better-sqlite3 may raise its errors from another test file's realm,
+    // which are no Error of this one.
     await expect(
       migrateWith(database, (shipped) => [
         shipped[0],
         'CREATE TABLE half (x INTEGER); SELECT * FROM nowhere',
       ]),
-    ).rejects.toThrow(/nowhere/);
+    ).rejects.toHaveProperty('message', expect.stringMatching(/nowhere/));
     expect(await schemaVersion(database)).toBe(1);
     expect(await tableNames(database)).not.toContain('half');
   });

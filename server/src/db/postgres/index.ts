@@ -49,7 +49,17 @@ export async function openPostgresStore(
     ...pgOutbox(pool),
     ...pgLimits(pool),
     async close() {
+      // pool.end() settles before its connections have closed; wait for each of them too.
+      let open = pool.totalCount;
+      const closed = new Promise<void>((resolve) => {
+        if (open === 0) resolve();
+        pool.on('remove', () => {
+          open -= 1;
+          if (open === 0) resolve();
+        });
+      });
       await pool.end();
+      await closed;
     },
   };
 }
