@@ -10,6 +10,8 @@
 # Debian's package creates; otherwise to the current user. PG_TEST_PORT picks the port (a free
 # one by default).
 set -euo pipefail
+# runuser lives in sbin, which a root shell may lack in PATH.
+PATH="$PATH:/usr/sbin:/sbin"
 
 bindir() {
   if command -v pg_ctl >/dev/null 2>&1; then
@@ -46,23 +48,24 @@ start() {
   local bin dir port user
   bin=$(bindir)
   dir=$(mktemp -d "${TMPDIR:-/tmp}/rerud-pg.XXXXXX")
+  # A cluster that did not come up leaves nothing behind.
+  trap 'as_owner "$bin/pg_ctl" --pgdata="$dir/data" --mode=immediate stop >/dev/null 2>&1 || true; rm -rf "$dir"' ERR
   [ "$(id -u)" = 0 ] && chown postgres: "$dir"
   port=${PG_TEST_PORT:-$(free_port)}
   user=postgres
-  as_owner "$bin/initdb" --pgdata="$dir/data" --username="$user" --auth=trust \
-    --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
-    {
-      cat "$dir/initdb.log" >&2
-      exit 1
-    }
+  if ! as_owner "$bin/initdb" --pgdata="$dir/data" --username="$user" --auth=trust \
+    --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1; then
+    cat "$dir/initdb.log" >&2
+    false
+  fi
   # Nothing here has to survive a crash of the cluster itself: skip the disk flushes.
-  as_owner "$bin/pg_ctl" --pgdata="$dir/data" --log="$dir/server.log" --wait \
+  if ! as_owner "$bin/pg_ctl" --pgdata="$dir/data" --log="$dir/server.log" --wait \
     --options="-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir \
-      -c max_connections=300 -c fsync=off -c full_page_writes=off" start >/dev/null ||
-    {
-      cat "$dir/server.log" >&2
-      exit 1
-    }
+      -c max_connections=300 -c fsync=off -c full_page_writes=off" start >/dev/null; then
+    cat "$dir/server.log" >&2
+    false
+  fi
+  trap - ERR
   printf 'export PG_TEST_CLUSTER=%q\n' "$dir"
   printf 'export TEST_DATABASE_URL=%q\n' "postgres://$user@127.0.0.1:$port/postgres"
 }
