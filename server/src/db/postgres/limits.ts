@@ -26,7 +26,7 @@ export function pgLimits(pool: Pool): LimitStore {
       }
       // Waiting starts before looking, so that a place ended meanwhile still wakes it.
       const wait = waiters.wait(scope, key);
-      const taken = await transaction(pool, async (tx) => {
+      const look = transaction(pool, async (tx) => {
         await tx.run(
           'SELECT pg_advisory_xact_lock($1, hashtext($2))',
           LIMITS_LOCK_SPACE,
@@ -51,13 +51,20 @@ export function pgLimits(pool: Pool): LimitStore {
           place.until,
         );
       });
-      const { id, held } = taken as { id: number | null; held: number };
-      if (id !== null) {
+      let found;
+      try {
+        found = (await look) as { id: number | null; held: number };
+      } catch (error) {
         wait.cancel();
-        return { taken: true, id };
+        throw error;
       }
-      if (held === 0) wait.cancel();
-      return { taken: false, freed: held > 0 ? wait.freed : null };
+      if (found.id !== null) {
+        wait.cancel();
+        return { taken: true, id: found.id };
+      }
+      // With none held, nothing is to end: refused.
+      if (found.held === 0) wait.cancel();
+      return { taken: false, freed: found.held > 0 ? wait.freed : null };
     },
     async endLimitPlace(id, countedUntil) {
       const ended =
