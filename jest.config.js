@@ -7,6 +7,26 @@ const assetTransform = {
   '\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
 };
 
+const server = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/**/*.test.ts'],
+  transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+};
+
+// The same server tests once more, on fresh databases of the PostgreSQL cluster that
+// TEST_DATABASE_URL names (scripts/pg-test-cluster.sh starts a throw-away one).
+const serverOnPostgres = {
+  ...server,
+  displayName: 'server · postgres',
+  setupFiles: ['<rootDir>/server/test/onPostgres.ts'],
+};
+if (!process.env.TEST_DATABASE_URL) {
+  console.warn(
+    'TEST_DATABASE_URL is not set: the server tests run on SQLite only, their PostgreSQL half is skipped.',
+  );
+}
+
 module.exports = {
   projects: [
     {
@@ -45,11 +65,7 @@ module.exports = {
       },
       transformIgnorePatterns,
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-    },
+    server,
+    ...(process.env.TEST_DATABASE_URL ? [serverOnPostgres] : []),
   ],
 };

@@ -2,29 +2,10 @@
 
 import type Database from 'better-sqlite3';
 
-import type { ActivityStatus, ActivityType, ApiPoint, Split } from '../../../../contract/wire';
-import type { ActivityRow, ActivityStore, NewActivity } from '../store';
-import type { Row } from './queries';
+import type { ApiPoint } from '../../../../contract/wire';
+import { toActivity } from '../rows';
+import type { ActivityStore, NewActivity } from '../store';
 import { queries } from './queries';
-
-const toActivity = (r: Row): ActivityRow => ({
-  id: r.id as number,
-  userId: r.user_id as number,
-  clientUuid: r.client_uuid as string,
-  type: r.type as ActivityType,
-  status: r.status as ActivityStatus,
-  startedAt: r.started_at as number,
-  endedAt: r.ended_at as number,
-  distanceM: r.distance_m as number,
-  durationS: r.duration_s as number,
-  movingS: r.moving_s as number,
-  avgPaceSPerKm: r.avg_pace_s_per_km as number,
-  elevGainM: r.elev_gain_m as number,
-  best1kS: (r.best_1k_s as number | null) ?? null,
-  best5kS: (r.best_5k_s as number | null) ?? null,
-  splits: JSON.parse(r.splits_json as string) as Split[],
-  createdAt: r.created_at as number,
-});
 
 export function sqliteActivities(db: Database.Database): ActivityStore {
   const { all, one, oneAs, run } = queries(db);
@@ -33,17 +14,12 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
     oneAs(toActivity, 'SELECT * FROM activities WHERE id = ? AND user_id = ?', id, userId);
 
   const insertActivity = db.transaction((a: NewActivity, points: ApiPoint[], now: number) => {
-    const existing = one(
-      'SELECT * FROM activities WHERE user_id = ? AND client_uuid = ?',
-      a.userId,
-      a.clientUuid,
-    );
-    if (existing) return { activity: toActivity(existing), created: false };
-    const { lastInsertRowid } = run(
+    const inserted = one(
       `INSERT INTO activities (user_id, client_uuid, type, status, started_at, ended_at,
            distance_m, duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, best_1k_s, best_5k_s,
            splits_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, client_uuid) DO NOTHING RETURNING *`,
       a.userId,
       a.clientUuid,
       a.type,
@@ -60,12 +36,20 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
       JSON.stringify(a.splits),
       now,
     );
+    if (!inserted) {
+      const existing = one(
+        'SELECT * FROM activities WHERE user_id = ? AND client_uuid = ?',
+        a.userId,
+        a.clientUuid,
+      )!;
+      return { activity: toActivity(existing), created: false };
+    }
     run(
       'INSERT INTO activity_tracks (activity_id, points_json) VALUES (?, ?)',
-      lastInsertRowid,
+      inserted.id,
       JSON.stringify(points),
     );
-    return { activity: getActivity(a.userId, Number(lastInsertRowid))!, created: true };
+    return { activity: toActivity(inserted), created: true };
   });
 
   return {
