@@ -7,6 +7,7 @@ export function createFakeBuildSettings(overrides: Partial<BuildSettings> = {}):
     privacyUrl: 'http://127.0.0.1:3000/privacidad',
     downloadUrl: 'http://127.0.0.1:3000/app/',
     versionUrl: 'http://127.0.0.1:3000/app/version.json',
+    appVersion: '1.0.0',
     ...overrides,
   };
 }

@@ -7,6 +7,8 @@ export interface BuildSettings {
   privacyUrl: string;
   downloadUrl: string;
   versionUrl: string;
+  /** The app's own version from its build configuration; empty when missing. */
+  appVersion: string;
 }
 
 export interface RawBuildSettings extends BuildSettings {

@@ -18,5 +18,6 @@ export function resolveSettings(raw: Partial<RawBuildSettings>, origin: string):
     privacyUrl: absolute(raw.privacyUrl, '/privacidad'),
     downloadUrl: absolute(raw.downloadUrl, '/app/'),
     versionUrl: absolute(raw.versionUrl, '/app/version.json'),
+    appVersion: raw.appVersion ?? '',
   };
 }
