@@ -1,3 +1,3 @@
-import { BorrarCuentaPlaceholder } from '@/app/placeholders';
+import { BorrarCuentaScreen } from '@/auth/BorrarCuentaScreen';
 
-export default BorrarCuentaPlaceholder;
+export default BorrarCuentaScreen;
