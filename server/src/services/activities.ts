@@ -77,7 +77,7 @@ export async function historyPage(
 }
 
 export async function changeActivityType(
-  deps: Deps,
+  deps: Pick<Deps, 'store'>,
   activity: ActivityRow,
   type: ActivityType,
 ): Promise<ActivityRow> {

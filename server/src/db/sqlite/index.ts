@@ -10,6 +10,7 @@ import { sqliteChallenges } from './challenges';
 import { sqliteCodes } from './codes';
 import { sqliteMedals } from './medals';
 import { sqliteOutbox } from './outbox';
+import { fillSummaryPeriods, sqliteSummary } from './summary';
 import { sqliteUsers } from './users';
 
 /** Opens (creating when needed) and migrates the database; `:memory:` gives a private one. */
@@ -23,6 +24,7 @@ export function openSqliteStore(file: string): Store {
     ...sqliteCodes(db),
     ...sqliteUsers(db),
     ...sqliteActivities(db),
+    ...sqliteSummary(db),
     ...sqliteMedals(db),
     ...sqliteChallenges(db),
     ...sqliteOutbox(db),
@@ -32,6 +34,11 @@ export function openSqliteStore(file: string): Store {
   };
 }
 
+/** What a migration's SQL cannot do itself: filling a new table from the rows already there. */
+const AFTER_MIGRATION: Record<number, (db: Database.Database) => void> = {
+  2: fillSummaryPeriods,
+};
+
 function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length)
@@ -39,6 +46,7 @@ function migrate(db: Database.Database): void {
   for (let v = version; v < MIGRATIONS.length; v += 1) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
+      AFTER_MIGRATION[v + 1]?.(db);
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }
