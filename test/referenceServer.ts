@@ -20,6 +20,8 @@ export interface ReferenceServerOptions {
   /** Also seed demo families with activities in the active challenges. */
   participants?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** Worker threads for long tracks; 0 works every track on the event loop. */
+  trackWorkers?: number;
 }
 
 export interface OutboxEntry {
@@ -59,6 +61,7 @@ export async function startReferenceServer(
     webDir: options.webDir ?? null,
     appVersion: options.appVersion,
     rateLimits: options.rateLimits,
+    trackWorkers: options.trackWorkers,
     host: '127.0.0.1',
     port: 0,
   });

@@ -21,6 +21,7 @@ import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/pages';
 import { summaryRoutes } from './routes/summary';
 import { hashToken } from './security';
+import { createTrackPool } from './services/trackPool';
 
 export const API_PREFIX = '/api/v1';
 
@@ -37,6 +38,8 @@ export interface ServerOptions {
   /** Where the download page sends people for the Android package, when there is one. */
   apkUrl?: string | null;
   rateLimits?: Partial<RateLimits>;
+  /** Worker threads for long tracks (see services/trackPool.ts); 0 keeps all work in place. */
+  trackWorkers?: number;
   /** Behind a reverse proxy, take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
   /** Pino logging; `stream` receives the JSON lines (stdout by default). */
@@ -54,6 +57,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clock,
     mail: options.mail ?? outboxTransport(store, clock),
     limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    tracks: createTrackPool({ workers: options.trackWorkers }),
     appVersion: options.appVersion ?? '1.0.0',
     apkUrl: options.apkUrl ?? null,
   };
@@ -78,6 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.decorateRequest('user', null);
   app.setErrorHandler(handleError);
+  app.addHook('onClose', () => deps.tracks.close());
   if (ownsStore) app.addHook('onClose', () => store.close());
 
   app.addHook('onRequest', async (request, reply) => {

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Store, UserRow } from './db/store';
 import { problems } from './errors';
 import type { MailTransport } from './mail';
+import type { TrackPool } from './services/trackPool';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -47,6 +48,8 @@ export interface Deps {
   clock: () => number;
   mail: MailTransport;
   limits: RateLimits;
+  /** Where long tracks are read, checked and written out, off the event loop. */
+  tracks: TrackPool;
   appVersion: string;
   apkUrl: string | null;
 }
