@@ -18,6 +18,8 @@ export interface Settings {
   apkUrl: string | null;
   smtp: SmtpSettings | null;
   trustProxy: boolean;
+  /** Worker threads for long tracks; null: the server's own choice by the machine's cores. */
+  trackWorkers: number | null;
   logLevel: string;
   /** Seed the demo school (with demo families) on start. */
   seedDemo: boolean;
@@ -73,6 +75,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apkUrl: env.APK_URL || null,
     smtp,
     trustProxy: flag(env.TRUST_PROXY),
+    trackWorkers: env.TRACK_WORKERS ? integer('TRACK_WORKERS', env.TRACK_WORKERS, 0, 64) : null,
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO),
   };

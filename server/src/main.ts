@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     apkUrl: settings.apkUrl,
     mail: settings.smtp ? smtpTransport(settings.smtp) : undefined,
     trustProxy: settings.trustProxy,
+    trackWorkers: settings.trackWorkers ?? undefined,
     logger: { level: settings.logLevel },
   });
   const log = server.app.log;

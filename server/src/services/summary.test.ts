@@ -212,6 +212,8 @@ describe('the summary kept with every change', () => {
       const full = await fullSummary(store, 1, now);
       expect(full.summary.total.count).toBeGreaterThan(30);
       await expectKeptEqualsFull(store, 1, now);
+      await store.close();
+      store = openSqliteStore(':memory:');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -17,7 +17,8 @@ type Output<N extends TrackJobName> = ReturnType<TrackJobs[N]>;
 export interface TrackPool {
   /**
    * Runs the job; `size` is what its work grows with (bytes of JSON text): below the pool's
-   * threshold it runs on the calling thread.
+   * threshold it runs on the calling thread. An input that is a byte array with memory of its
+   * own is handed to the worker, not copied: the caller must not read it afterwards.
    */
   run<N extends TrackJobName>(name: N, input: Input<N>, size: number): Promise<Output<N>>;
   close(): Promise<void>;
@@ -51,6 +52,15 @@ const WORKER_SOURCE = `
   require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
   require(${JSON.stringify(require.resolve('./trackWorker'))});
 `;
+
+/** The memory of a byte array that spans all of it, which can move to a worker whole. */
+function ownMemory(input: unknown): ArrayBuffer[] {
+  if (!(input instanceof Uint8Array)) return [];
+  const { buffer, byteOffset, byteLength } = input;
+  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
+}
 
 export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
   const size = options.workers ?? defaultTrackWorkers();
@@ -95,7 +105,7 @@ export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
       slot.busy = job;
       slot.worker.ref();
       const message: JobMessage = { id: job.id, name: job.name, input: job.input };
-      slot.worker.postMessage(message);
+      slot.worker.postMessage(message, ownMemory(job.input));
     }
   }
 

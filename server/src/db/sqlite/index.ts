@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from '../migrations';
+import { startCheckpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer';
 import type { Store } from '../store';
 import { sqliteActivities } from './activities';
 import { sqliteChallenges } from './challenges';
@@ -20,6 +21,9 @@ export function openSqliteStore(file: string): Store {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  const inMemory = file === ':memory:' || file === '';
+  if (!inMemory) db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  const checkpointer = inMemory ? null : startCheckpointer(file);
   return {
     ...sqliteCodes(db),
     ...sqliteUsers(db),
@@ -29,6 +33,7 @@ export function openSqliteStore(file: string): Store {
     ...sqliteChallenges(db),
     ...sqliteOutbox(db),
     async close() {
+      await checkpointer?.stop();
       db.close();
     },
   };
