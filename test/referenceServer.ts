@@ -44,6 +44,8 @@ export interface ReferenceServer {
   demo: DemoSchool;
   /** The server's data layer, for arranging cases the API cannot reach. */
   store: Store;
+  /** Content-Security-Policy violation reports that browsers sent so far. */
+  cspReports: unknown[];
   /** Mails sent so far, oldest first, optionally only those to one address. */
   readOutbox(email?: string): Promise<OutboxEntry[]>;
   close(): Promise<void>;
@@ -55,6 +57,7 @@ export async function startReferenceServer(
   const clock = options.clock ?? Date.now;
   const store = openSqliteStore(options.database ?? ':memory:');
   const demo = await seedDemo(store, clock(), { participants: options.participants });
+  const cspReports: unknown[] = [];
   const server = await startServer({
     store,
     clock,
@@ -62,6 +65,7 @@ export async function startReferenceServer(
     appVersion: options.appVersion,
     rateLimits: options.rateLimits,
     trackWorkers: options.trackWorkers,
+    onCspReport: (report) => cspReports.push(report),
     host: '127.0.0.1',
     port: 0,
   });
@@ -71,6 +75,7 @@ export async function startReferenceServer(
     inviteCode: demo.inviteCode,
     demo,
     store,
+    cspReports,
     async readOutbox(email) {
       return (await store.listOutbox(email)).map((mail) => ({
         to: mail.to,
