@@ -42,3 +42,44 @@ export async function onlyLocal(page: Page, origin: string): Promise<void> {
     new URL(route.request().url()).origin === origin ? route.fallback() : route.abort(),
   );
 }
+
+/**
+ * Watches the page for Content-Security-Policy violations: the securitypolicyviolation events of
+ * its documents and, given the reference server, the reports the browser posts to it (which also
+ * cover the page's workers). Call before the page loads anything; the answer lists what was seen
+ * so far, and a test fails on any.
+ */
+export async function watchCsp(
+  page: Page,
+  server?: { cspReports: unknown[] },
+): Promise<() => string[]> {
+  const seen: string[] = [];
+  await page.exposeBinding('__cspViolation', (_source, text: string) => {
+    seen.push(text);
+  });
+  // Source text, so that the test's compiler adds no helpers the page does not have.
+  await page.addInitScript(`
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__cspViolation(
+        event.violatedDirective + ' refused ' + (event.blockedURI || 'inline') + ' at ' +
+          event.sourceFile + ':' + event.lineNumber,
+      );
+    });
+  `);
+  return () => [...seen, ...(server?.cspReports ?? []).map((report) => JSON.stringify(report))];
+}
+
+/** The browser's permissions the app asks for, allowed beforehand (for `browser.newContext`). */
+export const APP_PERMISSIONS = ['geolocation', 'notifications'];
+
+/**
+ * The first sign-in opens the permission screen over the tabs; with the browser's permissions
+ * already allowed it only asks to finish.
+ */
+export async function finishPermissionScreen(page: Page): Promise<void> {
+  await page.getByText('¡Todo listo!', { exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByRole('button', { name: 'Terminar', exact: true })
+    .filter({ visible: true })
+    .click();
+}

@@ -9,7 +9,13 @@ import { addDays, madridDay, madridMoment } from '../server/src/domain/calendar'
 import { demoTrack } from '../server/src/seed';
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, screenshot } from './browser';
+import {
+  APP_PERMISSIONS,
+  finishPermissionScreen,
+  launchBrowser,
+  screenshot,
+  watchCsp,
+} from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -104,6 +110,7 @@ describe('celebrations against the reference server', () => {
   let page: Page;
   let token: string;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
   const foreignRequests: string[] = [];
 
   let count = 0;
@@ -113,6 +120,7 @@ describe('celebrations against the reference server', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
         assert.deepEqual(foreignRequests, [], 'requests to other servers');
       } catch (error) {
         await screenshot(page, `celebraciones-fallo-${n}`).catch(() => {});
@@ -138,6 +146,7 @@ describe('celebrations against the reference server', () => {
     browser = await launchBrowser();
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
+      permissions: APP_PERMISSIONS,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
@@ -149,6 +158,7 @@ describe('celebrations against the reference server', () => {
       return route.abort();
     });
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
   });
@@ -167,6 +177,7 @@ describe('celebrations against the reference server', () => {
       await field(page, 'Contraseña').fill(user.password);
       const firstCheck = nextSummary(page);
       await button(page, 'Entrar').click();
+      await finishPermissionScreen(page);
       await page.getByRole('tab', { name: /Inicio/ }).waitFor({ state: 'visible' });
       await firstCheck;
       assert.equal(await celebrationTitle(page).count(), 0);

@@ -19,7 +19,13 @@ import { medalStatus, recordRows, streakView } from '@/progress/texts';
 import { uploadOutings, type Outing } from '../test/outings';
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, screenshot } from './browser';
+import {
+  APP_PERMISSIONS,
+  finishPermissionScreen,
+  launchBrowser,
+  screenshot,
+  watchCsp,
+} from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -89,6 +95,7 @@ describe('progress header against the reference server', () => {
   let page: Page;
   let summary: Summary;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
   const refused: string[] = [];
 
   let count = 0;
@@ -98,6 +105,7 @@ describe('progress header against the reference server', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
       } catch (error) {
         await screenshot(page, `progreso-fallo-${n}`).catch(() => {});
         throw error;
@@ -119,6 +127,7 @@ describe('progress header against the reference server', () => {
     browser = await launchBrowser();
     context = await browser.newContext({
       viewport: { width: 360, height: 800 },
+      permissions: APP_PERMISSIONS,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
@@ -130,6 +139,7 @@ describe('progress header against the reference server', () => {
       return route.abort();
     });
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
   });
@@ -145,6 +155,7 @@ describe('progress header against the reference server', () => {
     await field(page, 'Email').fill(user.email);
     await field(page, 'Contraseña').fill(user.password);
     await button(page, 'Entrar').click();
+    await finishPermissionScreen(page);
     await page.getByRole('tab', { name: /Actividades/ }).click();
 
     const { title, hint } = streakView(summary.streak_weeks ?? 0, summary.best_streak_weeks ?? 0);

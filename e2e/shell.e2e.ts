@@ -6,7 +6,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, onlyLocal, screenshot } from './browser';
+import {
+  APP_PERMISSIONS,
+  finishPermissionScreen,
+  launchBrowser,
+  onlyLocal,
+  screenshot,
+  watchCsp,
+} from './browser';
 
 // What the app shows off its main paths, and the page's language and landmarks.
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
@@ -42,6 +49,7 @@ describe('the app off its main paths', () => {
   let context: BrowserContext;
   let page: Page;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
 
   /** On failure the screen is saved as fallo-shell-{n}.png, and the app must not throw. */
   let count = 0;
@@ -51,6 +59,7 @@ describe('the app off its main paths', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
       } catch (error) {
         await screenshot(page, `fallo-shell-${n}`).catch(() => {});
         throw error;
@@ -69,10 +78,12 @@ describe('the app off its main paths', () => {
     browser = await launchBrowser();
     context = await browser.newContext({
       viewport: { width: 412, height: 860 },
+      permissions: APP_PERMISSIONS,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
     await onlyLocal(page, server.origin);
@@ -110,6 +121,7 @@ describe('the app off its main paths', () => {
     await page.getByLabel('Email', { exact: true }).fill(user.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
     await button(page, 'Entrar').click();
+    await finishPermissionScreen(page);
     await onTabs(page);
 
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');

@@ -50,6 +50,7 @@ describe('security headers of the web app, the pages and the API', () => {
     expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hash(scripts[0])]);
     expect(csp.get('style-src')).toEqual(expect.arrayContaining([hash(styles[0]), hash('')]));
     expect(csp.get('style-src')).not.toContain("'unsafe-inline'");
+    expect(csp.get('style-src-attr')).toEqual(["'unsafe-inline'"]);
     expect(csp.get('connect-src')).toEqual([
       "'self'",
       'https://api.mapbox.com',

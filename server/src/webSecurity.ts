@@ -42,10 +42,14 @@ export function inlineContents(html: string): { scripts: string[]; styles: strin
   return { scripts, styles };
 }
 
-export function contentSecurityPolicy(options: WebSecurityOptions): Record<string, string[]> {
-  const inline = options.webDir
-    ? inlineContents(readFileSync(path.join(options.webDir, 'index.html'), 'utf8'))
-    : { scripts: [], styles: [] };
+/** The policy's directives for the web build's index.html (its inline code allowed by hash). */
+export function contentSecurityPolicy(options: {
+  indexHtml: string | null;
+  https: boolean;
+  connectSources: string[];
+  reports: boolean;
+}): Record<string, string[]> {
+  const inline = inlineContents(options.indexHtml ?? '');
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
@@ -55,6 +59,9 @@ export function contentSecurityPolicy(options: WebSecurityOptions): Record<strin
     // react-native-web writes its rules through the CSS object model into a <style> element it
     // creates empty; the style reset of the build and the pages' styles are inline.
     'style-src': ["'self'", ...[...inline.styles, ...PAGE_STYLES, ''].map(sha256)],
+    // Style attributes run no code and reach no other host (img-src holds for their url()s);
+    // the share card's capture writes them into its copy of the view.
+    'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...MAP_SERVICE_ORIGINS],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...MAP_SERVICE_ORIGINS, ...options.connectSources],
@@ -66,7 +73,7 @@ export function contentSecurityPolicy(options: WebSecurityOptions): Record<strin
     'form-action': ["'self'"],
     'manifest-src': ["'self'"],
     ...(options.https ? { 'upgrade-insecure-requests': [] } : {}),
-    ...(options.onCspReport ? { 'report-uri': [CSP_REPORT_PATH] } : {}),
+    ...(options.reports ? { 'report-uri': [CSP_REPORT_PATH] } : {}),
   };
 }
 
@@ -76,7 +83,17 @@ export async function registerWebSecurity(
 ): Promise<void> {
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy({
+        indexHtml: options.webDir
+          ? readFileSync(path.join(options.webDir, 'index.html'), 'utf8')
+          : null,
+        https: options.https,
+        connectSources: options.connectSources,
+        reports: options.onCspReport !== undefined,
+      }),
+    },
     // Only a server reached over https may tell browsers to use nothing else.
     strictTransportSecurity: options.https
       ? { maxAge: 31_536_000, includeSubDomains: true }
