@@ -2,6 +2,31 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|expo-.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@rnmapbox/.*|@tanstack/.*|standard-navigation))',
 ];
 
+// A bundled model file stands for its asset id, as the preset does for pictures.
+const assetTransform = {
+  '\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+};
+
+const server = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/**/*.test.ts'],
+  transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+};
+
+// The same server tests once more, on fresh databases of the PostgreSQL cluster that
+// TEST_DATABASE_URL names (scripts/pg-test-cluster.sh starts a throw-away one).
+const serverOnPostgres = {
+  ...server,
+  displayName: 'server · postgres',
+  setupFiles: ['<rootDir>/server/test/onPostgres.ts'],
+};
+if (!process.env.TEST_DATABASE_URL) {
+  console.warn(
+    'TEST_DATABASE_URL is not set: the server tests run on SQLite only, their PostgreSQL half is skipped.',
+  );
+}
+
 module.exports = {
   projects: [
     {
@@ -13,6 +38,7 @@ module.exports = {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^@contract/(.*)$': '<rootDir>/contract/$1',
       },
+      transform: assetTransform,
       transformIgnorePatterns,
       setupFiles: ['@rnmapbox/maps/setup-jest'],
     },
@@ -35,14 +61,11 @@ module.exports = {
             caller: { name: 'metro', bundler: 'metro', platform: 'web' },
           },
         ],
+        ...assetTransform,
       },
       transformIgnorePatterns,
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-    },
+    server,
+    ...(process.env.TEST_DATABASE_URL ? [serverOnPostgres] : []),
   ],
 };

@@ -4,8 +4,9 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// expo-sqlite's web build ships its SQLite engine as a .wasm asset.
-config.resolver.assetExts.push('wasm');
+// expo-sqlite's web build ships its SQLite engine as a .wasm asset; the route map's mascot is a
+// glTF binary (assets/models/brizna.glb).
+config.resolver.assetExts.push('wasm', 'glb');
 
 // The web bundle has the app's public config (app.config.ts with its EXPO_PUBLIC_* settings)
 // written into it when a module is transformed, which the transform cache does not know about:

@@ -13,8 +13,11 @@ import { medianOfRuns, timeMs, type Benchmark } from './measure';
 
 const T0 = Date.UTC(2025, 4, 12, 6, 0, 0);
 const METRES_PER_DEGREE = 111_195;
-/** The short track is prepared this many times per sample, so that its time is not mostly timer. */
-const SHORT_REPEATS = 10;
+/**
+ * Each sample prepares either track this many times: the same count for both sizes, so that both
+ * carry the same timer and loop overhead, and enough work that the short one takes milliseconds.
+ */
+const REPEATS = 40;
 
 /** A track as the server sends it: a winding walk, one position every 2 s about 3 m apart. */
 function feature(points: number): TrackFeature {
@@ -38,12 +41,19 @@ function prepare(track: TrackFeature): void {
 export const geometry: Benchmark = async () => {
   const long = feature(10_000);
   const short = feature(1_000);
+  /** Milliseconds per preparation of `track`, over `REPEATS` of them. */
+  const perPrepare = async (track: TrackFeature) =>
+    (await timeMs(() => {
+      for (let i = 0; i < REPEATS; i += 1) prepare(track);
+    })) / REPEATS;
+  let sample = 0;
   const { ms, ratio } = await medianOfRuns({ warmups: 5, runs: 21 }, async () => {
-    const longMs = await timeMs(() => prepare(long));
-    const shortMs =
-      (await timeMs(() => {
-        for (let i = 0; i < SHORT_REPEATS; i += 1) prepare(short);
-      })) / SHORT_REPEATS;
+    // Every other sample starts with the short track, so that neither size always runs right
+    // after the other's garbage.
+    const longFirst = sample++ % 2 === 0;
+    let shortMs = longFirst ? 0 : await perPrepare(short);
+    const longMs = await perPrepare(long);
+    if (longFirst) shortMs = await perPrepare(short);
     return { ms: longMs, ratio: longMs / shortMs };
   });
   return [

@@ -1,10 +1,18 @@
 // npm run bench: one "name: value" line per figure. A new benchmark is one more entry here.
 import { geometry } from './geometry';
 import type { Benchmark } from './measure';
+import { recordFaceRender, statusRefresh } from './recordScreen';
 import { batchTrackLength, uploadBody } from './recording';
 import { appendVsRaw } from './store';
 
-const BENCHMARKS: Benchmark[] = [batchTrackLength, appendVsRaw, uploadBody, geometry];
+const BENCHMARKS: Benchmark[] = [
+  batchTrackLength,
+  appendVsRaw,
+  uploadBody,
+  geometry,
+  statusRefresh,
+  recordFaceRender,
+];
 
 async function main(): Promise<void> {
   for (const benchmark of BENCHMARKS) {

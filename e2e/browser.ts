@@ -36,11 +36,34 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Every request to another origin than `origin` is refused, so nothing leaves the machine. */
-export async function onlyLocal(page: Page, origin: string): Promise<void> {
-  await page.route('**/*', (route) =>
-    new URL(route.request().url()).origin === origin ? route.fallback() : route.abort(),
-  );
+/**
+ * Every request to another origin than `origin` is refused, so nothing leaves the machine. Gives
+ * the list of refused addresses, for tests that also assert the app asked for none.
+ */
+export async function onlyLocal(page: Page, origin: string): Promise<string[]> {
+  const refused: string[] = [];
+  // On the context, so that requests of workers and other pages of the test are refused too.
+  await page.context().route('**/*', (route) => {
+    const url = route.request().url();
+    if (new URL(url).origin === origin) return route.fallback();
+    refused.push(url);
+    return route.abort();
+  });
+  return refused;
+}
+
+/** Browser permissions the app asks for, granted up front so that the permission screen has
+ * nothing left to ask. */
+export const APP_PERMISSIONS = ['geolocation', 'notifications'];
+
+/** The first sign-in on a device opens the permission screen; with everything allowed it only
+ * asks to finish. */
+export async function finishPermissionScreen(page: Page): Promise<void> {
+  await page.getByText('¡Todo listo!', { exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByRole('button', { name: 'Terminar', exact: true })
+    .filter({ visible: true })
+    .click();
 }
 
 /**
@@ -67,19 +90,4 @@ export async function watchCsp(
     });
   `);
   return () => [...seen, ...(server?.cspReports ?? []).map((report) => JSON.stringify(report))];
-}
-
-/** The browser's permissions the app asks for, allowed beforehand (for `browser.newContext`). */
-export const APP_PERMISSIONS = ['geolocation', 'notifications'];
-
-/**
- * The first sign-in opens the permission screen over the tabs; with the browser's permissions
- * already allowed it only asks to finish.
- */
-export async function finishPermissionScreen(page: Page): Promise<void> {
-  await page.getByText('¡Todo listo!', { exact: true }).filter({ visible: true }).waitFor();
-  await page
-    .getByRole('button', { name: 'Terminar', exact: true })
-    .filter({ visible: true })
-    .click();
 }

@@ -13,6 +13,7 @@ import {
   APP_PERMISSIONS,
   finishPermissionScreen,
   launchBrowser,
+  onlyLocal,
   screenshot,
   watchCsp,
 } from './browser';
@@ -111,7 +112,7 @@ describe('celebrations against the reference server', () => {
   let token: string;
   const pageErrors: Error[] = [];
   let cspViolations: () => string[] = () => [];
-  const foreignRequests: string[] = [];
+  let foreignRequests: string[] = [];
 
   let count = 0;
   function flow(name: string, body: () => Promise<void>) {
@@ -150,15 +151,9 @@ describe('celebrations against the reference server', () => {
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
-    // Only the local server answers; anything else is refused before it leaves the browser.
-    await context.route('**/*', async (route) => {
-      const url = route.request().url();
-      if (url.startsWith(server.origin + '/') || url === server.origin) return route.continue();
-      foreignRequests.push(url);
-      return route.abort();
-    });
     page = await context.newPage();
     cspViolations = await watchCsp(page, server);
+    foreignRequests = await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
   });

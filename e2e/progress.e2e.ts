@@ -23,6 +23,7 @@ import {
   APP_PERMISSIONS,
   finishPermissionScreen,
   launchBrowser,
+  onlyLocal,
   screenshot,
   watchCsp,
 } from './browser';
@@ -96,7 +97,7 @@ describe('progress header against the reference server', () => {
   let summary: Summary;
   const pageErrors: Error[] = [];
   let cspViolations: () => string[] = () => [];
-  const refused: string[] = [];
+  let refused: string[] = [];
 
   let count = 0;
   function flow(name: string, body: () => Promise<void>) {
@@ -131,15 +132,9 @@ describe('progress header against the reference server', () => {
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
-    // Nothing leaves the machine: only the local server is reached.
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (url.startsWith(server.origin + '/')) return route.continue();
-      refused.push(url);
-      return route.abort();
-    });
     page = await context.newPage();
     cspViolations = await watchCsp(page, server);
+    refused = await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
   });

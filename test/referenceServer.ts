@@ -1,17 +1,20 @@
 // Starts the real reference server in this process on loopback (a free port) with a fresh
-// database holding the demo school, for integration and browser tests.
+// database holding the demo school, for integration and browser tests. The database is SQLite in
+// memory, or a fresh PostgreSQL one when the server's tests run on PostgreSQL
+// (server/test/backend.ts).
 
 import { startServer } from '../server/src/app';
 import type { RateLimits } from '../server/src/context';
 import type { Store } from '../server/src/db/store';
 import { openSqliteStore } from '../server/src/db/sqlite';
+import { openTestStore } from '../server/test/backend';
 import type { DemoSchool } from '../server/src/seed';
 import { seedDemo } from '../server/src/seed';
 
 export interface ReferenceServerOptions {
   /** The app's web build, served at "/" (unknown non-API paths fall back to its index.html). */
   webDir?: string;
-  /** SQLite file; a private in-memory database by default. */
+  /** SQLite file; a private database by default. */
   database?: string;
   /** The server's clock (ms); the real one by default. */
   clock?: () => number;
@@ -55,7 +58,7 @@ export async function startReferenceServer(
   options: ReferenceServerOptions = {},
 ): Promise<ReferenceServer> {
   const clock = options.clock ?? Date.now;
-  const store = openSqliteStore(options.database ?? ':memory:');
+  const store = options.database ? openSqliteStore(options.database) : await openTestStore();
   const demo = await seedDemo(store, clock(), { participants: options.participants });
   const cspReports: unknown[] = [];
   const server = await startServer({

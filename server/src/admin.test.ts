@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { openTestStore } from '../test/backend';
 import { AdminError, runAdmin } from './admin';
 import type { Store } from './db/store';
-import { openSqliteStore } from './db/sqlite';
 import { activityRecord } from './services/activities';
 import { demoTrack } from './seed';
 
@@ -15,8 +15,8 @@ describe('admin tasks', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'rerud-admin-'));
   const admin = (...argv: string[]) => runAdmin(argv, store, NOW);
 
-  beforeEach(() => {
-    store = openSqliteStore(':memory:');
+  beforeEach(async () => {
+    store = await openTestStore();
   });
   afterEach(() => store.close());
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

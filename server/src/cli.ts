@@ -1,16 +1,13 @@
-// `npm run admin -- <orden>`: the school's admin tasks on the server's database file (the same
-// DATA_DIR setting as `npm run server`).
-
-import { mkdirSync } from 'node:fs';
+// `npm run admin -- <orden>`: the school's admin tasks on the server's database (the same
+// DATA_DIR or DATABASE_URL setting as `npm run server`).
 
 import { AdminError, runAdmin } from './admin';
 import { loadSettings } from './config';
-import { openSqliteStore } from './db/sqlite';
+import { openStore } from './db/open';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
-  const store = openSqliteStore(settings.databaseFile);
+  const store = await openStore(settings);
   try {
     for (const line of await runAdmin(process.argv.slice(2), store, Date.now())) console.log(line);
   } finally {

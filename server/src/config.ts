@@ -11,6 +11,8 @@ export const DATABASE_FILE = 'rerud-vdc.db';
 export interface Settings {
   dataDir: string;
   databaseFile: string;
+  /** `postgres://…`: the database to use instead of the SQLite file. */
+  databaseUrl: string | null;
   host: string;
   port: number;
   webDir: string | null;
@@ -51,6 +53,13 @@ function integer(name: string, text: string, min: number, max: number): number {
 
 const flag = (text: string | undefined) => text === '1' || text === 'true';
 
+function databaseUrl(text: string | undefined): string | null {
+  if (!text) return null;
+  if (!/^postgres(ql)?:\/\//.test(text))
+    throw new Error('DATABASE_URL debe ser una dirección postgres://usuario:clave@máquina/base.');
+  return text;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || 'data');
   const defaultWeb = path.join(ROOT, 'dist', 'web');
@@ -72,6 +81,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     dataDir,
     databaseFile: path.join(dataDir, DATABASE_FILE),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     host: env.HOST || '127.0.0.1',
     port: integer('PORT', env.PORT || '3000', 0, 65535),
     webDir,

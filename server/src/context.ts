@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Store, UserRow } from './db/store';
 import { problems } from './errors';
+import type { LimitRules } from './limits';
 import type { MailTransport } from './mail';
 import type { TrackPool } from './services/trackPool';
 
@@ -59,6 +60,13 @@ export function userOf(request: FastifyRequest): UserRow {
   if (!request.user) throw problems.unauthenticated();
   return request.user;
 }
+
+/** The rules every rate limit of the server follows: places kept in its store, its clock. */
+export const limitRules = (deps: Deps): LimitRules => ({
+  places: deps.store,
+  clock: deps.clock,
+  windowMs: deps.limits.windowMs,
+});
 
 /** The key of a per-user rate limit. */
 export const byUser = (request: FastifyRequest) => String(userOf(request).id);

@@ -1,4 +1,5 @@
-// Rate limits, kept in this process's memory per key over a sliding window of the server's clock.
+// Rate limits per key over a sliding window of the server's clock. Their places live in the store,
+// so every instance on one database counts the same attempts and a restart forgets none.
 //
 // A failure limit counts the attempts that fail. An attempt in progress holds a place until it
 // ends and gives it back if it succeeds, so a burst sent at once is refused exactly past the
@@ -8,6 +9,7 @@
 
 import type { FastifyRequest } from 'fastify';
 
+import type { LimitStore } from './db/store';
 import { problems } from './errors';
 
 export interface Limiter {
@@ -17,85 +19,49 @@ export interface Limiter {
 
 export type LimitKey = (request: FastifyRequest) => string;
 
-interface Slot {
-  /** Moments of the counted attempts still inside the window, oldest first. */
-  counted: number[];
-  /** Attempts in progress, each holding a place. */
-  running: number;
-  /** Attempts waiting for one in progress to end, and how to wake them. */
-  queued: number;
-  wake: (() => void)[];
+/** Where the places are kept, the clock and the window every limit of a server shares. */
+export interface LimitRules {
+  places: LimitStore;
+  clock: () => number;
+  windowMs: number;
 }
 
-/** The slots of one limit, one per key; a slot with nothing in it is dropped. */
-function slotTable(windowMs: number, clock: () => number) {
-  const slots = new Map<string, Slot>();
-  let sweepAbove = 1000;
+/** How long a held place outlives an instance that died during its attempt. */
+export const HOLD_MS = 60_000;
 
-  const prune = (slot: Slot) => {
-    const oldest = clock() - windowMs;
-    while (slot.counted.length > 0 && slot.counted[0] <= oldest) slot.counted.shift();
-  };
-  const idle = (slot: Slot) => {
-    prune(slot);
-    return slot.running === 0 && slot.queued === 0 && slot.counted.length === 0;
-  };
-
-  return {
-    prune,
-    get(key: string): Slot {
-      let slot = slots.get(key);
-      if (!slot) {
-        // Keys seen once and never again would pile up: drop the idle ones now and then.
-        if (slots.size >= sweepAbove) {
-          for (const [k, s] of slots) if (idle(s)) slots.delete(k);
-          sweepAbove = Math.max(1000, 2 * slots.size);
-        }
-        slot = { counted: [], running: 0, queued: 0, wake: [] };
-        slots.set(key, slot);
-      }
-      return slot;
-    },
-    release(key: string, slot: Slot) {
-      if (idle(slot)) slots.delete(key);
-    },
-  };
-}
-
-/** At most `max` failed attempts per key within the window. */
+/** At most `max` failed attempts per key within the window; `scope` names the limit. */
 export function failureLimit(
+  rules: LimitRules,
+  scope: string,
   max: number,
-  windowMs: number,
   key: LimitKey,
-  clock: () => number,
 ): Limiter {
-  const table = slotTable(windowMs, clock);
+  const { places, clock, windowMs } = rules;
   return {
     async run(request, attempt) {
       const name = key(request);
-      const slot = table.get(name);
+      let id: number;
       for (;;) {
-        table.prune(slot);
-        if (slot.counted.length + slot.running < max) break;
-        if (slot.running === 0) {
-          table.release(name, slot);
-          throw problems.tooMany();
+        const now = clock();
+        const place = await places.takeLimitPlace(scope, name, max, {
+          held: true,
+          now,
+          until: now + HOLD_MS,
+        });
+        if (place.taken) {
+          id = place.id;
+          break;
         }
-        slot.queued += 1;
-        await new Promise<void>((resolve) => slot.wake.push(resolve));
-        slot.queued -= 1;
+        if (!place.freed) throw problems.tooMany();
+        await place.freed;
       }
-      slot.running += 1;
       let failed = true;
       try {
         const result = await attempt();
         failed = false;
         return result;
       } finally {
-        slot.running -= 1;
-        if (failed) slot.counted.push(clock());
-        for (const wake of slot.wake.splice(0)) wake();
-        table.release(name, slot);
+        await places.endLimitPlace(id, failed ? clock() + windowMs : null);
       }
     },
   };
@@ -103,18 +69,21 @@ export function failureLimit(
 
 /** At most `max` attempts per key within the window, whatever their outcome. */
 export function requestLimit(
+  rules: LimitRules,
+  scope: string,
   max: number,
-  windowMs: number,
   key: LimitKey,
-  clock: () => number,
 ): Limiter {
-  const table = slotTable(windowMs, clock);
+  const { places, clock, windowMs } = rules;
   return {
     async run(request, attempt) {
-      const slot = table.get(key(request));
-      table.prune(slot);
-      if (slot.counted.length >= max) throw problems.tooMany();
-      slot.counted.push(clock());
+      const now = clock();
+      const place = await places.takeLimitPlace(scope, key(request), max, {
+        held: false,
+        now,
+        until: now + windowMs,
+      });
+      if (!place.taken) throw problems.tooMany();
       return attempt();
     },
   };

@@ -1,22 +1,28 @@
-// `npm run server` and `npm run admin` as separate processes on one data directory.
+// `npm run server` and `npm run admin` as separate processes on one database.
 
-import Database from 'better-sqlite3';
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DATABASE_FILE } from './config';
+import { createTestDatabase, schemaVersion } from '../test/backend';
+import type { TestDatabase } from '../test/backend';
 import { MIGRATIONS } from './db/migrations';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ENTRY = ['--import', 'tsx'];
 
+/** The environment of a child process: only the settings given choose the database. */
+const settings = (env: Record<string, string>) => ({
+  ...process.env,
+  DATABASE_URL: '',
+  DATA_DIR: '',
+  ...env,
+});
+
 function start(env: Record<string, string>): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(process.execPath, [...ENTRY, 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', ...env },
+    env: settings({ PORT: '0', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -42,12 +48,14 @@ const stop = (child: ChildProcess) =>
   });
 
 describe('npm run server', () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'rerud-data-'));
-  const nested = path.join(dataDir, 'escuela');
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(() => database.drop());
 
-  it('creates and migrates its database file, keeps the data across restarts and shares it with admin', async () => {
-    const first = await start({ DATA_DIR: nested, SEED_DEMO: '1', APP_VERSION: '2.3.4' });
+  it('creates and migrates its database, keeps the data across restarts and shares it with admin', async () => {
+    const first = await start({ ...database.env, SEED_DEMO: '1', APP_VERSION: '2.3.4' });
     const version = await fetch(first.baseUrl.replace('/api/v1', '/app/version.json'));
     expect(await version.json()).toEqual({ version: '2.3.4' });
     const account = { email: 'marga@example.com', password: 'marga-anda-mucho' };
@@ -64,12 +72,9 @@ describe('npm run server', () => {
     expect(registered.status).toBe(201);
     expect(await stop(first.child)).toBe(0);
 
-    const db = new Database(path.join(nested, DATABASE_FILE), { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    db.close();
+    expect(await schemaVersion(database)).toBe(MIGRATIONS.length);
 
-    const second = await start({ DATA_DIR: nested });
+    const second = await start(database.env);
     const login = await fetch(`${second.baseUrl}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -80,7 +85,7 @@ describe('npm run server', () => {
 
     const listed = spawnSync(process.execPath, [...ENTRY, 'server/src/cli.ts', 'list-invites'], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: nested },
+      env: settings(database.env),
       encoding: 'utf8',
     });
     expect(listed.status).toBe(0);

@@ -1,18 +1,16 @@
-// `npm run server`: the reference server on a database file under the data directory, created
-// and migrated on start. Settings: see config.ts and server/README.md.
-
-import { mkdirSync } from 'node:fs';
+// `npm run server`: the reference server on a database file under the data directory, or on the
+// PostgreSQL database of DATABASE_URL, created and migrated on start. Settings: see config.ts and
+// server/README.md.
 
 import { startServer } from './app';
 import { loadSettings } from './config';
-import { openSqliteStore } from './db/sqlite';
+import { databaseLabel, openStore } from './db/open';
 import { smtpTransport } from './mail';
 import { seedDemo } from './seed';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
-  const store = openSqliteStore(settings.databaseFile);
+  const store = await openStore(settings);
   const demo = settings.seedDemo ? await seedDemo(store, Date.now(), { participants: true }) : null;
   const server = await startServer({
     store,
@@ -31,7 +29,7 @@ async function main(): Promise<void> {
   const log = server.app.log;
   log.info(
     {
-      database: settings.databaseFile,
+      database: databaseLabel(settings),
       web: settings.webDir ?? 'sin app web',
       mail: settings.smtp ? `SMTP ${settings.smtp.host}` : 'bandeja de salida',
     },

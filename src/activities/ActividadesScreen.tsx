@@ -1,14 +1,205 @@
-import { GameHeader } from '@/progress/GameHeader';
-import { AppText } from '@/ui/AppText';
-import { Screen } from '@/ui/Screen';
+// The activities tab: the progress header, then every activity of the signed-in user, those
+// still waiting on the phone and those on the server, newest first, loaded page by page.
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** The activities tab: the progress header on top, the history below it. */
+import { dialog } from '@/platform/dialog';
+import { logWarn } from '@/platform/log';
+import { GameHeader } from '@/progress/GameHeader';
+import { useSummary } from '@/progress/summary';
+import { recorder, TOO_SHORT_MESSAGE } from '@/recording/recorder';
+import { requestUpload, retryNow } from '@/sync/uploader';
+import { AppText } from '@/ui/AppText';
+import { Brizna } from '@/ui/Brizna';
+import { Button } from '@/ui/Button';
+import { theme } from '@/ui/theme';
+
+import { showAlert } from './alert';
+import { useHistory } from './history';
+import { EMPTY_HISTORY_MESSAGE, type HistoryItem } from './historyItem';
+import { HistoryRow } from './HistoryRow';
+import { Spinner } from './Spinner';
+
+export const HISTORY_LOAD_FAILED_MESSAGE =
+  'No hemos podido cargar tus actividades. Comprueba tu conexión.';
+
+const TRY_AGAIN_SOON = 'Inténtalo de nuevo en un momento.';
+
+const DISCARD_QUESTION = {
+  title: '¿Descartar esta actividad?',
+  message: 'Se borrará su recorrido de este móvil y no se podrá recuperar.',
+  buttons: [
+    { text: 'Cancelar', value: 'cancelar', style: 'cancel' },
+    { text: 'Descartar', value: 'descartar', style: 'destructive' },
+  ],
+} as const;
+
 export function ActividadesScreen() {
+  const history = useHistory();
+  const { refresh } = history;
+  const { refetch: refetchSummary } = useSummary();
+  const router = useRouter();
+  const [refreshing, setRefreshing] = useState(false);
+  // One mark for the whole list: the item whose retry or discard is running.
+  const [busyUuid, setBusyUuid] = useState<string | null>(null);
+
+  // Each showing of the tab sends what waits and brings the figures up to date; a pass that
+  // uploads something refreshes the lists on its own.
+  useFocusEffect(
+    useCallback(() => {
+      requestUpload();
+      void refetchSummary();
+    }, [refetchSummary]),
+  );
+
+  const pullToRefresh = useCallback(async () => {
+    setRefreshing(true);
+    requestUpload();
+    await Promise.allSettled([refresh(), refetchSummary()]);
+    setRefreshing(false);
+  }, [refresh, refetchSummary]);
+
+  async function actOn(uuid: string, action: () => Promise<void>, log: string, title: string) {
+    setBusyUuid(uuid);
+    try {
+      await action();
+      await refresh();
+    } catch (error) {
+      logWarn(log, error);
+      showAlert(title, TRY_AGAIN_SOON);
+    } finally {
+      // Another item's action may have taken the mark meanwhile.
+      setBusyUuid((busy) => (busy === uuid ? null : busy));
+    }
+  }
+
+  const retry = (uuid: string) =>
+    actOn(
+      uuid,
+      () => retryNow(uuid),
+      '[actividades] no se pudo reintentar',
+      'No se ha podido reintentar',
+    );
+
+  async function discard(uuid: string) {
+    if ((await dialog.ask(DISCARD_QUESTION)) !== 'descartar') return;
+    await actOn(
+      uuid,
+      () => recorder.discard(uuid),
+      '[actividades] no se pudo descartar',
+      'No se ha podido descartar',
+    );
+  }
+
+  const renderItem = ({ item }: ListRenderItemInfo<HistoryItem>) => {
+    const { serverId, uuid } = item;
+    const busy = uuid !== undefined && uuid === busyUuid;
+    return (
+      <HistoryRow
+        item={item}
+        onPress={serverId === undefined ? undefined : () => router.push(`/actividad/${serverId}`)}
+        actions={
+          item.badge === 'error' && uuid !== undefined ? (
+            <>
+              {item.errorMessage !== TOO_SHORT_MESSAGE ? (
+                <Button
+                  title="Reintentar"
+                  variant="secondary"
+                  accessibilityHint="Vuelve a intentar subir esta actividad"
+                  loading={busy}
+                  onPress={() => void retry(uuid)}
+                />
+              ) : null}
+              <Button
+                title="Descartar"
+                variant="secondary"
+                accessibilityHint="Borra esta actividad del móvil"
+                disabled={busy}
+                onPress={() => void discard(uuid)}
+              />
+            </>
+          ) : undefined
+        }
+      />
+    );
+  };
+
+  const failedWithItems = history.serverError !== null && history.items.length > 0;
+
   return (
-    <Screen scroll>
-      <GameHeader />
-      <AppText variant="title">Tus actividades</AppText>
-      <AppText variant="muted">El historial llegará pronto.</AppText>
-    </Screen>
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe} role="main">
+      <FlatList
+        data={history.items}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <GameHeader />
+            <AppText variant="title">Tus actividades</AppText>
+            {failedWithItems ? (
+              <AppText variant="muted" accessibilityLiveRegion="polite">
+                {HISTORY_LOAD_FAILED_MESSAGE}
+              </AppText>
+            ) : null}
+          </View>
+        }
+        ListEmptyComponent={
+          <EmptyHistory
+            loading={history.isLoading}
+            failed={history.serverError !== null}
+            onRetry={() => void pullToRefresh()}
+          />
+        }
+        ListFooterComponent={
+          history.isFetchingMore ? <Spinner label="Cargando más actividades" /> : null
+        }
+        onEndReached={history.loadMore}
+        onEndReachedThreshold={0.5}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void pullToRefresh()}
+            colors={[theme.colors.primaryDark]}
+            tintColor={theme.colors.primaryDark}
+          />
+        }
+        contentContainerStyle={styles.content}
+      />
+    </SafeAreaView>
   );
 }
+
+interface EmptyHistoryProps {
+  loading: boolean;
+  failed: boolean;
+  onRetry: () => void;
+}
+
+function EmptyHistory({ loading, failed, onRetry }: EmptyHistoryProps) {
+  if (loading) return <Spinner label="Cargando actividades" />;
+  if (failed) {
+    return (
+      <View style={styles.empty}>
+        <Brizna pose="frente" size={120} />
+        <AppText style={styles.centred}>{HISTORY_LOAD_FAILED_MESSAGE}</AppText>
+        <Button title="Volver a intentarlo" variant="secondary" onPress={onRetry} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.empty}>
+      <Brizna pose="anda" size={140} label="Brizna caminando" />
+      <AppText style={styles.centred}>{EMPTY_HISTORY_MESSAGE}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: theme.colors.background },
+  content: { padding: theme.spacing(4), gap: theme.spacing(3) },
+  header: { gap: theme.spacing(3) },
+  empty: { alignItems: 'center', gap: theme.spacing(3), paddingVertical: theme.spacing(4) },
+  centred: { textAlign: 'center' },
+});

@@ -8,10 +8,13 @@ import {
   useQuery,
   type QueryClient,
 } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
 import type { Endpoints } from '@/api/endpoints';
 import { useAuth } from '@/auth/session';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
+
+import { mergeHistory, type HistoryItem } from './historyItem';
 
 export const HISTORY_PAGE_SIZE = 20;
 
@@ -52,6 +55,58 @@ export function useServerHistory() {
 export function useLocalUnsynced() {
   const { user } = useAuth();
   return useQuery(localUnsyncedQuery(localRepo, user?.id ?? null));
+}
+
+export interface History {
+  items: HistoryItem[];
+  /** Either source has no data yet and is fetching it. */
+  isLoading: boolean;
+  /** The server list's failure; a failed local read counts as an empty list. */
+  serverError: Error | null;
+  hasMore: boolean;
+  isFetchingMore: boolean;
+  /** Reloads both sources; completes when both are done, also when one failed. */
+  refresh(): Promise<void>;
+  /** Asks for the next server page, unless there is none or one is on its way. */
+  loadMore(): void;
+}
+
+/** The signed-in user's activities on the phone and on the server, as one list. */
+export function useHistory(): History {
+  const server = useServerHistory();
+  const local = useLocalUnsynced();
+  const { data: pages, hasNextPage, isFetchingNextPage, fetchNextPage } = server;
+  const refetchServer = server.refetch;
+  const refetchLocal = local.refetch;
+  const signedIn = useAuth().user !== null;
+
+  const items = useMemo(
+    () => mergeHistory(local.data ?? [], pages?.pages.flatMap((page) => page.items) ?? []),
+    [local.data, pages],
+  );
+
+  const refresh = useCallback(async () => {
+    // Nobody's lists to reload: the queries are idle without a user.
+    if (!signedIn) return;
+    await Promise.all([refetchServer(), refetchLocal()]);
+  }, [signedIn, refetchServer, refetchLocal]);
+
+  const loadMore = useCallback(() => {
+    // Two calls can come before the list sees the first one's fetch: the second must not
+    // restart the page already on its way.
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+
+  return {
+    items,
+    isLoading:
+      (pages === undefined && server.isFetching) || (local.data === undefined && local.isFetching),
+    serverError: server.error,
+    hasMore: hasNextPage,
+    isFetchingMore: isFetchingNextPage,
+    refresh,
+    loadMore,
+  };
 }
 
 export function invalidateHistory(client: QueryClient): Promise<void> {

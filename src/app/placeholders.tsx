@@ -81,8 +81,6 @@ export function InicioPlaceholder() {
 }
 
 export const RetosPlaceholder = () => <Placeholder title="Rerud" />;
-export const GrabarPlaceholder = () => <Placeholder title="Grabar" closable />;
-export const ActividadPlaceholder = () => <Placeholder title="Actividad" closable />;
 export const RetoPlaceholder = () => <Placeholder title="Reto" closable />;
 export const BorrarCuentaPlaceholder = () => <Placeholder title="Borrar mi cuenta" closable />;
 

@@ -455,8 +455,19 @@ describe('bearingDeg', () => {
 });
 
 describe('pointAlong', () => {
+  // Distances that refuse any read outside the list, which would otherwise pass as undefined.
+  const inBounds = (list: number[]): number[] =>
+    new Proxy(list, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^-?\d+$/.test(key)) {
+          const index = Number(key);
+          if (index < 0 || index >= target.length) throw new Error(`distance ${index} read`);
+        }
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
   const along = (coords: LonLat[], distance: number) =>
-    pointAlong(coords, cumulativeDistances(coords), distance);
+    pointAlong(coords, inBounds(cumulativeDistances(coords)), distance);
 
   it.each<[string, LonLat[], number[]]>([
     ['no coordinates', [], []],

@@ -188,6 +188,10 @@ export function pointAlong(
 ): RoutePoint {
   const n = coords.length;
   if (n === 0 || cumulative.length !== n) throw new RangeError(POINT_ALONG_ARGS_MESSAGE);
+  // Without a segment of non-zero length the route has no heading: its first point, facing north.
+  const start: RoutePoint = { lon: coords[0][0], lat: coords[0][1], bearing: 0 };
+  // A single coordinate has no segment to search.
+  if (n < 2) return start;
 
   const total = cumulative[n - 1];
   const t = clamp(isFiniteNumber(distance) ? distance : 0, 0, total);
@@ -213,7 +217,7 @@ export function pointAlong(
 
   let k = realFrom(Math.min(lo, n - 2));
   if (k < 0 || cumulative[k] > t) k = realBefore(n - 2);
-  if (k < 0) return { lon: coords[0][0], lat: coords[0][1], bearing: 0 };
+  if (k < 0) return start;
 
   const a = coords[k];
   const b = coords[k + 1];

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
-// .tsx like its web side: Metro tries every platform suffix of one extension before the next
-// extension, so a dialog.ts here would shadow dialog.web.tsx in the browser build.
+// Declarations only, in a .d.ts: Metro tries every platform suffix of one extension before the
+// next extension, so a dialog.ts here would shadow dialog.web.tsx in the browser build.
 
 // A question to the user in a small modal window: a title, a message and its buttons, answered
 // with the button chosen. Alerts are the same with one button.

@@ -6,7 +6,7 @@ export interface FakeReduceMotion extends ReduceMotionAdapter {
   listenerCount(): number;
 }
 
-/** The first report comes at once, with the setting as it is. */
+/** The first report comes at once, with the setting as it is; so does the answer to a question. */
 export function createFakeReduceMotion(reduced = false): FakeReduceMotion {
   const listeners = new Set<ReduceMotionListener>();
   let current = reduced;
@@ -20,6 +20,7 @@ export function createFakeReduceMotion(reduced = false): FakeReduceMotion {
       current = next;
       for (const listener of [...listeners]) listener(next);
     },
+    isReduced: () => Promise.resolve(current),
     listenerCount: () => listeners.size,
   };
 }

@@ -17,4 +17,5 @@ export const reduceMotion: ReduceMotionAdapter = {
       subscription.remove();
     };
   },
+  isReduced: () => AccessibilityInfo.isReduceMotionEnabled(),
 };

@@ -7,6 +7,8 @@ export type ReduceMotionListener = (reduced: boolean) => void;
 export interface ReduceMotionAdapter {
   /** Gives the operation that stops the reports. */
   subscribe(listener: ReduceMotionListener): () => void;
+  /** Asks once whether the setting is on now. */
+  isReduced(): Promise<boolean>;
 }
 
 export declare const reduceMotion: ReduceMotionAdapter;

@@ -1,11 +1,14 @@
 import type { ReduceMotionAdapter } from './reduceMotion';
 
+const QUERY = '(prefers-reduced-motion: reduce)';
+const canAsk = () => typeof window !== 'undefined' && typeof window.matchMedia === 'function';
+
 // The media query directly: react-native-web's AccessibilityInfo keys its listeners by their
 // source text, so two listeners written alike would replace each other.
 export const reduceMotion: ReduceMotionAdapter = {
   subscribe(listener) {
-    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-    const query = window.matchMedia('(prefers-reduced-motion: reduce)');
+    if (!canAsk()) return () => {};
+    const query = window.matchMedia(QUERY);
     let active = true;
     const changed = (event: MediaQueryListEvent) => listener(event.matches);
     query.addEventListener('change', changed);
@@ -17,4 +20,5 @@ export const reduceMotion: ReduceMotionAdapter = {
       query.removeEventListener('change', changed);
     };
   },
+  isReduced: async () => canAsk() && window.matchMedia(QUERY).matches,
 };

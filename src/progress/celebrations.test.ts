@@ -202,6 +202,18 @@ describe('detectCelebrations', () => {
       next: baseline({ medals: ['primera_salida', 'salidas_5', 'km_25'] }),
     },
     {
+      // The header reads a missing date as not earned; the celebrations must read it the same way.
+      name: 'a medal without an earned_at member is not earned',
+      previous: baseline(),
+      summary: summary(records(3000, 360, 1900), [
+        medal('primera_salida', true),
+        // A medal sent without the member at all.
+        { code: 'km_10', title: '10 km' } as ReturnType<typeof medal>,
+      ]),
+      events: [],
+      next: baseline(),
+    },
+    {
       name: 'a medal no longer reported as earned stays in the baseline and is not raised again',
       previous: baseline({ medals: ['primera_salida', 'km_10'] }),
       summary: summary(records(3000, 360, 1900), [

@@ -102,7 +102,8 @@ export function detectCelebrations(
     const known = new Set(previous.medals ?? []);
     const added: string[] = [];
     for (const medal of summary.medals) {
-      if (medal.earned_at === null || known.has(medal.code)) continue;
+      // Missing counts as not earned, as the header reads it.
+      if (medal.earned_at == null || known.has(medal.code)) continue;
       known.add(medal.code);
       added.push(medal.code);
       if (!firstRun && previous.medals !== null) {

@@ -308,10 +308,11 @@ describe('the checker against the reference server', () => {
   it('celebrates each event once across a restart: the baseline is kept in the database file', async () => {
     const file = join(dir, 'retos.db');
     const ana = await account('Ana');
-    await ana.walk(2000);
+    // Short walks, so that no "10 km" medal comes in.
+    await ana.walk(1500);
     let app = await startApp(file, { signedIn: ana });
     await app.firstCheck();
-    await ana.walk(2600);
+    await ana.walk(2000);
     await app.request();
     expect(app.events()).toEqual([record(await longestOf(ana))]);
     // The app is closed before the user has dismissed the celebration.
@@ -324,8 +325,15 @@ describe('the checker against the reference server', () => {
     expect(app.events()).toEqual([]);
 
     // The stored baseline is not a first run: a newer record still counts.
-    await ana.walk(3100);
+    await ana.walk(2200);
     await app.foreground();
+    expect(app.events()).toEqual([record(await longestOf(ana))]);
+    await app.close();
+
+    // Also one set while the app was closed: a lost baseline would take it as the first run's.
+    await ana.walk(2400);
+    app = await startApp(file, { signedIn: ana });
+    await app.firstCheck();
     expect(app.events()).toEqual([record(await longestOf(ana))]);
     await app.close();
   });
@@ -363,6 +371,106 @@ describe('the checker against the reference server', () => {
     );
     await app.close();
   });
+
+  const challengeOf = (who: Account) => `El reto de ${who.user.name}`;
+  const walkAll = async (who: Account, walks: readonly number[]) => {
+    for (const metres of walks) await who.walk(metres);
+  };
+
+  /**
+   * A medal and a challenge quarter: what an account has before its baseline, then two steps of
+   * walks that each raise exactly one event of that kind (never longer than the first walk, so no
+   * record comes in).
+   */
+  const kinds: {
+    kind: string;
+    setup: (who: Account) => Promise<void>;
+    steps: { walks: number[]; line: (who: Account) => string }[];
+  }[] = [
+    {
+      kind: 'a new medal',
+      // 6 km in two outings: only "Primera salida" so far.
+      setup: (who) => walkAll(who, [3000, 3000]),
+      steps: [
+        { walks: [2500, 2500], line: () => '¡Medalla de Brizna: «10 km»!' },
+        { walks: [2000], line: () => '¡Medalla de Brizna: «5 salidas»!' },
+      ],
+    },
+    {
+      kind: 'a crossed challenge quarter',
+      // Joined at 3 of 10 km: the baseline holds 25 %.
+      async setup(who) {
+        const id = await smallChallenge(challengeOf(who), 10);
+        await who.walk(3000);
+        await who.api.joinChallenge(id);
+      },
+      steps: [
+        {
+          walks: [2500],
+          line: (who) => `¡Habéis llegado al 50 % del reto «${challengeOf(who)}»!`,
+        },
+        {
+          walks: [2500],
+          line: (who) => `¡Habéis llegado al 75 % del reto «${challengeOf(who)}»!`,
+        },
+      ],
+    },
+  ];
+
+  it.each(kinds)('celebrates $kind once across a restart', async ({ setup, steps }) => {
+    const file = join(dir, 'retos.db');
+    const ana = await account('Ana');
+    await setup(ana);
+    let app = await startApp(file, { signedIn: ana });
+    await app.firstCheck();
+    expect(app.lines()).toEqual([]);
+    await walkAll(ana, steps[0].walks);
+    await app.request();
+    expect(app.lines()).toEqual([steps[0].line(ana)]);
+    // Closed before the user has dismissed it; the next one is reached while the app is closed.
+    await app.close();
+    await walkAll(ana, steps[1].walks);
+
+    // Only the stored baseline tells the next one from the one already shown.
+    app = await startApp(file, { signedIn: ana });
+    await app.firstCheck();
+    expect(app.lines()).toEqual([steps[1].line(ana)]);
+    await app.foreground();
+    expect(app.lines()).toEqual([steps[1].line(ana)]);
+    await app.close();
+  });
+
+  it.each(kinds)(
+    'celebrates $kind only for the user who reached it on a shared phone',
+    async ({ setup, steps }) => {
+      const ana = await account('Ana');
+      const luis = await account('Luis');
+      await setup(ana);
+      await setup(luis);
+      const app = await startApp(join(dir, 'retos.db'), { signedIn: ana });
+      await app.firstCheck();
+      await walkAll(ana, steps[0].walks);
+      await app.request();
+      expect(app.lines()).toEqual([steps[0].line(ana)]);
+
+      // Luis on Ana's phone: his first check only sets his baseline, then he reaches his own.
+      await app.signOut();
+      await app.signIn(luis);
+      expect(app.lines()).toEqual([]);
+      await walkAll(luis, steps[0].walks);
+      await app.foreground();
+      expect(app.lines()).toEqual([steps[0].line(luis)]);
+
+      // Back to Ana: nothing of Luis's, hers is not shown again, and her next one is hers.
+      await app.signOut();
+      await app.signIn(ana);
+      expect(app.lines()).toEqual([]);
+      await walkAll(ana, steps[1].walks);
+      await app.foreground();
+      expect(app.lines()).toEqual([steps[1].line(ana)]);
+      await app.close();
+    },
+  );
 
   it('starts with the first check when the user signs in, and stops listening when he signs out', async () => {
     const ana = await account('Ana');

@@ -106,6 +106,9 @@ describe('medalStatus', () => {
     ['2024-12-31T22:59:59Z', 'Conseguida el 31/12/2024'],
     ['2025-03-09T23:59:20+00:00', 'Conseguida el 10/03/2025'],
     ['2025-07-05T08:00:00Z', 'Conseguida el 05/07/2025'],
+    // Earned all the same; an unreadable date shows the dash of any date without a value.
+    ['ayer', 'Conseguida el –'],
+    ['', 'Conseguida el –'],
   ])('earned at %s', (earnedAt, expected) => {
     // What is missing no longer matters once the medal is earned.
     expect(medalStatus(medal({ earned_at: earnedAt, unit: 'count', target: 5, progress: 2 }))).toBe(

@@ -3,7 +3,7 @@
 // Pure: the server computes every figure, these only write them.
 import type { Medal, PeriodTotals, PersonalRecords } from '@contract/wire';
 import { todayMadrid } from '@/challenges/model';
-import { formatDistance, formatDuration } from '@/ui/format';
+import { formatDistance, formatDuration, NO_VALUE } from '@/ui/format';
 
 export const NO_RECORD_YET = 'Todavía no';
 
@@ -111,7 +111,10 @@ export function medalStatus(
   medal: Pick<Medal, 'earned_at' | 'target' | 'progress' | 'unit'>,
 ): string {
   if (medal.earned_at != null) {
-    const [year, month, day] = todayMadrid(Date.parse(medal.earned_at)).split('-');
+    const earnedMs = Date.parse(medal.earned_at);
+    // Still earned (badge and celebration say so); only its date is unknown, shown as for any date.
+    if (Number.isNaN(earnedMs)) return `Conseguida el ${NO_VALUE}`;
+    const [year, month, day] = todayMadrid(earnedMs).split('-');
     return `Conseguida el ${day}/${month}/${year}`;
   }
   const left = Math.max(0, medal.target - medal.progress);

@@ -8,12 +8,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { MAX_DURATION_MS, RESUME_WINDOW_MS } from '@/domain/limits';
+import type { TrackPoint } from '@/domain/track';
 import { seededRandom } from '@/platform/random.fake';
 
 import type { ChildEvent } from '../../test/recorderKillChild';
 import type { OrphanRecovery } from './recorder';
-import { MAX_DURATION_MS, RESUME_WINDOW_MS } from '@/domain/limits';
-import type { TrackPoint } from '@/domain/track';
 import { orphanOptions } from './rules';
 
 const ROOT = join(__dirname, '..', '..');

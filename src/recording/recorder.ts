@@ -3,6 +3,8 @@
 // Everything that must survive the process lives in the local store; this module only knows which
 // activity this process drives and the tail of the batch queue.
 
+import { LIVE_MAX_ACC, TOO_SHORT_MESSAGE } from '@/domain/limits';
+import { haversineM, type ActivityType, type TrackPoint } from '@/domain/track';
 import { logWarn } from '@/platform/log';
 import {
   location as platformLocation,
@@ -13,8 +15,6 @@ import {
 import { localRepo, type LocalActivity, type LocalRepo } from '@/store/localRepo';
 
 import { announcer as processAnnouncer, type Announcer } from './announcer';
-import { LIVE_MAX_ACC, TOO_SHORT_MESSAGE } from '@/domain/limits';
-import { haversineM, type ActivityType, type TrackPoint } from '@/domain/track';
 import {
   endTimeFor,
   locationsToPoints,

@@ -72,14 +72,51 @@ interface Shown {
   points: readonly TrackPoint[];
 }
 
-interface Read {
+/** One refresh's reads. */
+export interface RecordingRead {
   activity: LocalActivity | null;
   /** Undefined when the points shown stay as they are. */
   points: readonly TrackPoint[] | undefined;
   statusTime: number;
 }
 
+/** Whose points were read last, and when; minus infinity before the first read. */
+export interface PointsMemory {
+  uuid: string | null;
+  at: number;
+}
+
 const NO_POINTS: readonly TrackPoint[] = [];
+
+/**
+ * The reads of one refresh: the current activity, and its points when they are due (forced, a
+ * new activity, or `POINTS_REREAD_MS` since the last read). Updates `memory`.
+ */
+export async function readRecording(
+  repo: Pick<LocalRepo, 'current' | 'points'>,
+  memory: PointsMemory,
+  forced: boolean,
+  now: () => number,
+): Promise<RecordingRead> {
+  const t = now();
+  const activity = await repo.current();
+  let points: readonly TrackPoint[] | undefined;
+  if (!activity) {
+    if (memory.uuid !== null) points = NO_POINTS;
+    memory.uuid = null;
+  } else if (
+    shouldReadPoints(
+      { forced, uuid: activity.uuid, lastUuid: memory.uuid, lastReadAt: memory.at },
+      t,
+    )
+  ) {
+    points = await repo.points(activity.uuid);
+    memory.uuid = activity.uuid;
+    memory.at = t;
+  }
+  return { activity, points, statusTime: now() };
+}
+
 const systemNow = () => Date.now();
 
 /**
@@ -95,12 +132,12 @@ export function useRecording({ repo = localRepo, now = systemNow }: RecordingDep
   });
   const running = useRef(false);
   const waiting = useRef(false);
-  const lastRead = useRef<{ uuid: string | null; at: number }>({ uuid: null, at: -Infinity });
+  const lastRead = useRef<PointsMemory>({ uuid: null, at: -Infinity });
   const alive = useRef(true);
 
   /** One refresh's reads; null when it did not run or failed. Sets no state itself. */
   const read = useCallback(
-    async (requested: boolean): Promise<Read | null> => {
+    async (requested: boolean): Promise<RecordingRead | null> => {
       if (running.current) {
         // Refreshes never overlap: a forced one waits for the next poll, an ordinary one is dropped.
         if (requested) waiting.current = true;
@@ -110,27 +147,7 @@ export function useRecording({ repo = localRepo, now = systemNow }: RecordingDep
       const forced = requested || waiting.current;
       waiting.current = false;
       try {
-        const t = now();
-        const activity = await repo.current();
-        let points: readonly TrackPoint[] | undefined;
-        if (!activity) {
-          if (lastRead.current.uuid !== null) points = NO_POINTS;
-          lastRead.current.uuid = null;
-        } else if (
-          shouldReadPoints(
-            {
-              forced,
-              uuid: activity.uuid,
-              lastUuid: lastRead.current.uuid,
-              lastReadAt: lastRead.current.at,
-            },
-            t,
-          )
-        ) {
-          points = await repo.points(activity.uuid);
-          lastRead.current = { uuid: activity.uuid, at: t };
-        }
-        return { activity, points, statusTime: now() };
+        return await readRecording(repo, lastRead.current, forced, now);
       } catch (error) {
         logWarn('[grabación] no se pudo leer la actividad en curso', error);
         return null;
@@ -141,7 +158,7 @@ export function useRecording({ repo = localRepo, now = systemNow }: RecordingDep
     [repo, now],
   );
 
-  const show = useCallback((result: Read | null) => {
+  const show = useCallback((result: RecordingRead | null) => {
     if (!result || !alive.current) return;
     const { activity, points, statusTime } = result;
     setShown((before) => ({ activity, loaded: true, statusTime, points: points ?? before.points }));

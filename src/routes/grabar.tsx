@@ -1,3 +1,5 @@
-import { GrabarPlaceholder } from '@/app/placeholders';
+import { GrabarScreen } from '@/recording/GrabarScreen';
 
-export default GrabarPlaceholder;
+export default function Grabar() {
+  return <GrabarScreen />;
+}

@@ -1,4 +1,5 @@
-// SQLite schema, one entry per version (PRAGMA user_version). Never edit a shipped entry: add one.
+// SQLite schema, one entry per version (PRAGMA user_version), in step with postgres/migrations.ts.
+// Never edit a shipped entry: add one (to both).
 
 export const MIGRATIONS: readonly string[] = [
   `
@@ -118,6 +119,19 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX outbox_to ON outbox(to_key);
+  `,
+  `
+  -- Rate-limit places: held ones for attempts in progress, counted ones for attempts that count
+  -- (see limits.ts); each row lasts until expires_at.
+  CREATE TABLE limit_places (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    held INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_places_key ON limit_places(scope, key, expires_at);
+  CREATE INDEX limit_places_expiry ON limit_places(expires_at);
   `,
   `
   -- The summary's figures, kept with every change of an activity (db/sqlite/summary.ts): the sums

@@ -1,6 +1,7 @@
 // The data layer the services and the admin tasks use. Every operation is asynchronous and names a
-// whole unit of work (each implementation makes it atomic), so another database can stand in
-// for SQLite without touching the callers. Moments are milliseconds since the epoch.
+// whole unit of work (each implementation makes it atomic, also against other server instances
+// on the same database), so SQLite (sqlite/) and PostgreSQL (postgres/) serve the callers alike.
+// Moments are milliseconds since the epoch.
 
 import type { SummaryFigures } from '../domain/summary';
 import type { TrackFigures } from '../domain/track';
@@ -133,8 +134,6 @@ export interface UserStore {
   ): Promise<RegisterOutcome>;
   findUserByEmail(email: string): Promise<UserRow | null>;
   getUser(id: number): Promise<UserRow | null>;
-  /** Sets a new password and revokes every session of the user. */
-  setPassword(userId: number, passwordHash: string): Promise<void>;
   setDefaultTeam(userId: number, teamId: number | null): Promise<void>;
   /** Removes the user with everything of theirs: sessions, activities, medals, memberships. */
   deleteUser(userId: number): Promise<void>;
@@ -143,11 +142,19 @@ export interface UserStore {
   deleteSession(tokenHash: string): Promise<void>;
 
   // Password reset codes (one live code per user)
+  /** Replaces the user's code. */
   saveResetCode(row: ResetCodeRow): Promise<void>;
-  getResetCode(userId: number): Promise<ResetCodeRow | null>;
-  /** Counts a wrong try and gives the tries counted so far. */
-  countResetAttempt(userId: number): Promise<number>;
-  deleteResetCode(userId: number): Promise<void>;
+  /**
+   * Counts a try at the user's live code before it is compared, and gives the code with the
+   * tries counted so far, this one included: tries sent at once never outnumber `max`. Null when
+   * there is none, it has expired or its tries are spent (such a code is dropped).
+   */
+  takeResetTry(userId: number, max: number, now: number): Promise<ResetCodeRow | null>;
+  /**
+   * Spends the code while it is still the user's live one, sets the new password and revokes
+   * every session of the user, atomically; false when the code is gone (spent or replaced).
+   */
+  redeemResetCode(userId: number, codeHash: string, passwordHash: string): Promise<boolean>;
 }
 
 /**
@@ -155,7 +162,10 @@ export interface UserStore {
  * also keeps the user's summary figures: the sums of `periodShares` of the activities.
  */
 export interface ActivityStore {
-  /** Stores the activity and its track, unless the user already has one with that client uuid. */
+  /**
+   * Stores the activity and its track, unless the user already has one with that client uuid:
+   * then gives that one. Uploads of one uuid at once, on any instance, store one activity.
+   */
   insertActivity(
     activity: NewActivity,
     points: ApiPoint[],
@@ -243,6 +253,32 @@ export interface OutboxStore {
   listOutbox(to?: string): Promise<OutboxMail[]>;
 }
 
+/** A place under a rate limit (see limits.ts). */
+export type LimitPlace =
+  | { taken: true; id: number }
+  /**
+   * Every place is in use. `freed` settles once a place held by an attempt in progress may have
+   * been given back (another instance's is noticed within a short while); null when none is held.
+   */
+  | { taken: false; freed: Promise<void> | null };
+
+/** Rate-limit places, shared by every instance on the database. */
+export interface LimitStore {
+  /**
+   * Takes a place of the limit `scope` for `key` when fewer than `max` are in use: held ones and
+   * counted ones, each until it expires. A held place is for an attempt in progress, until it is
+   * ended (`until` only stands for an instance that died first); a counted one lasts `until`.
+   */
+  takeLimitPlace(
+    scope: string,
+    key: string,
+    max: number,
+    place: { held: boolean; now: number; until: number },
+  ): Promise<LimitPlace>;
+  /** Ends a held place: given back (null), or counted from now on until `countedUntil`. */
+  endLimitPlace(id: number, countedUntil: number | null): Promise<void>;
+}
+
 export interface Store
   extends
     CodeStore,
@@ -251,6 +287,7 @@ export interface Store
     SummaryStore,
     MedalStore,
     ChallengeStore,
-    OutboxStore {
+    OutboxStore,
+    LimitStore {
   close(): Promise<void>;
 }

@@ -1,9 +1,10 @@
 import { startReferenceServer } from '../../../test/referenceServer';
 import type { ReferenceServer } from '../../../test/referenceServer';
+import { openTestStore } from '../../test/backend';
 import { client, signUp } from '../../test/http';
 import type { Call } from '../../test/http';
 import { startServer } from '../app';
-import { openSqliteStore } from '../db/sqlite';
+import type { Store } from '../db/store';
 import { seedDemo } from '../seed';
 import { MAX_RESET_TRIES, RESET_CODE_TTL_MS } from '../services/accounts';
 
@@ -248,9 +249,10 @@ describe('rate limits and logs', () => {
   const lines: string[] = [];
   let call: Call;
   let close: () => Promise<void>;
-  const outbox = openSqliteStore(':memory:');
+  let outbox: Store;
 
   beforeAll(async () => {
+    outbox = await openTestStore();
     await seedDemo(outbox, Date.now());
     const server = await startServer({
       store: outbox,

@@ -12,7 +12,7 @@ import type {
   SignInAnswer,
 } from '../../../contract/wire';
 import type { Deps } from '../context';
-import { byClient } from '../context';
+import { byClient, limitRules } from '../context';
 import type { UserRow } from '../db/store';
 import { emailKey } from '../domain/accounts';
 import { problems } from '../errors';
@@ -67,23 +67,25 @@ function addressOf(request: FastifyRequest): string {
 }
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
-  const { clock, limits } = deps;
-  const window = limits.windowMs;
-  const failures = (max: number, key: LimitKey) => failureLimit(max, window, key, clock);
-  const requests = (max: number, key: LimitKey) => requestLimit(max, window, key, clock);
+  const { limits } = deps;
+  const rules = limitRules(deps);
+  const failures = (scope: string, max: number, key: LimitKey) =>
+    failureLimit(rules, scope, max, key);
+  const requests = (scope: string, max: number, key: LimitKey) =>
+    requestLimit(rules, scope, max, key);
   const loginLimit = bothLimits(
-    failures(limits.loginPerClient, byClient),
-    failures(limits.loginPerAddress, addressOf),
+    failures('login:client', limits.loginPerClient, byClient),
+    failures('login:address', limits.loginPerAddress, addressOf),
   );
   const forgotLimit = bothLimits(
-    requests(limits.resetRequestsPerClient, byClient),
-    requests(limits.resetRequestsPerAddress, addressOf),
+    requests('reset-request:client', limits.resetRequestsPerClient, byClient),
+    requests('reset-request:address', limits.resetRequestsPerAddress, addressOf),
   );
   const resetLimit = bothLimits(
-    failures(limits.resetTriesPerClient, byClient),
-    failures(limits.resetTriesPerAddress, addressOf),
+    failures('reset-try:client', limits.resetTriesPerClient, byClient),
+    failures('reset-try:address', limits.resetTriesPerAddress, addressOf),
   );
-  const registerLimit = failures(limits.registerPerClient, byClient);
+  const registerLimit = failures('register:client', limits.registerPerClient, byClient);
 
   async function signIn(user: UserRow, reply: FastifyReply, status = 200): Promise<SignInAnswer> {
     const token = await startSession(deps, user);

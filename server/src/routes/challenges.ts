@@ -13,7 +13,7 @@ import type {
   Team,
 } from '../../../contract/wire';
 import type { Deps } from '../context';
-import { byUser, userOf } from '../context';
+import { byUser, limitRules, userOf } from '../context';
 import { failureLimit } from '../limits';
 import { toWireChallenge } from '../presenters';
 import {
@@ -30,7 +30,12 @@ const joinCodeBody = z.object({ code: codeText });
 
 export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, clock, limits } = deps;
-  const joinCodeLimit = failureLimit(limits.joinCodePerUser, limits.windowMs, byUser, clock);
+  const joinCodeLimit = failureLimit(
+    limitRules(deps),
+    'join-code:user',
+    limits.joinCodePerUser,
+    byUser,
+  );
 
   app.get('/challenges', async (request): Promise<ItemsAnswer<Challenge>> => {
     const listed = await challengesFor(deps, userOf(request).id);

@@ -6,7 +6,7 @@ import { z } from 'zod';
 
 import type { DeleteAccountBody, UserAnswer } from '../../../contract/wire';
 import type { Deps } from '../context';
-import { byUser, userOf } from '../context';
+import { byUser, limitRules, userOf } from '../context';
 import { requestLimit } from '../limits';
 import { wireUser } from '../presenters';
 import { deleteAccount } from '../services/accounts';
@@ -17,7 +17,7 @@ const deleteBody = z.object({ password: givenPassword });
 
 export function meRoutes(app: FastifyInstance, deps: Deps): void {
   const { clock, limits } = deps;
-  const deleteLimit = requestLimit(limits.deletePerUser, limits.windowMs, byUser, clock);
+  const deleteLimit = requestLimit(limitRules(deps), 'delete:user', limits.deletePerUser, byUser);
 
   app.get('/me', async (request): Promise<UserAnswer> => ({ user: wireUser(userOf(request)) }));
 

@@ -100,17 +100,14 @@ export async function resetPassword(
   const { store, clock } = deps;
   const code = input.code.replace(/\s+/g, '');
   const user = await store.findUserByEmail(input.email);
-  const saved = user ? await store.getResetCode(user.id) : null;
-  if (!user || !saved || saved.expiresAt <= clock() || saved.attempts >= MAX_RESET_TRIES) {
-    throw problems.resetCodeInvalid();
-  }
+  const saved = user ? await store.takeResetTry(user.id, MAX_RESET_TRIES, clock()) : null;
+  if (!user || !saved) throw problems.resetCodeInvalid();
   if (!/^\d{6}$/.test(code) || !sameHash(hashResetCode(user.id, code), saved.codeHash)) {
-    if ((await store.countResetAttempt(user.id)) >= MAX_RESET_TRIES)
-      await store.deleteResetCode(user.id);
     throw problems.resetCodeInvalid();
   }
-  await store.deleteResetCode(user.id);
-  await store.setPassword(user.id, await hashPassword(input.password));
+  // Of two resets with the same code at once, one wins.
+  if (!(await store.redeemResetCode(user.id, saved.codeHash, await hashPassword(input.password))))
+    throw problems.resetCodeInvalid();
   return user;
 }
 

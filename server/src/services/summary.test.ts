@@ -1,17 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
 import type { ActivityStatus, ActivityType } from '../../../contract/wire';
-import { MIGRATIONS } from '../db/migrations';
-import { openSqliteStore } from '../db/sqlite';
 import type { NewActivity, Store } from '../db/store';
 import { addDays, madridMoment } from '../domain/calendar';
 import { buildSummary, type SummaryResult } from '../domain/summary';
 import { changeActivityType } from './activities';
 import { refreshSummary } from './summary';
+import { createTestDatabase, migrateWith, openTestStore } from '../../test/backend';
 
 /** Small deterministic generator (mulberry32), so that a failing sequence can be replayed. */
 function random(seed: number) {
@@ -106,7 +99,7 @@ async function expectKeptEqualsFull(store: Store, userId: number, now: number) {
 describe('the summary kept with every change', () => {
   let store: Store;
   beforeEach(async () => {
-    store = openSqliteStore(':memory:');
+    store = await openTestStore();
     await store.createInviteCode({ code: 'PRUEBA', maxUses: null, expiresAt: null, createdAt: 0 });
   });
   afterEach(() => store.close());
@@ -174,25 +167,17 @@ describe('the summary kept with every change', () => {
     expect(summary.best_streak_weeks).toBe(0);
   });
 
-  it('is filled from the activities already stored when a database of the first version opens', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'rerud-summary-'));
-    const file = path.join(dir, 'antigua.db');
+  it('is filled from the activities already stored when a database of the previous version opens', async () => {
+    const database = await createTestDatabase();
+    let upgraded: Store | null = null;
     try {
-      const old = new Database(file);
-      old.exec(MIGRATIONS[0]);
-      old.pragma('user_version = 1');
-      old.exec(`INSERT INTO users (id, name, email, email_key, password_hash, created_at)
-                VALUES (1, 'Eva', 'eva@example.com', 'eva@example.com', 'x', 0)`);
+      await migrateWith(database, (shipped) => shipped.slice(0, -1));
       const rng = random(8);
-      const insert = old.prepare(
-        `INSERT INTO activities (user_id, client_uuid, type, status, started_at, ended_at,
-           distance_m, duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, best_1k_s, best_5k_s,
-           splits_json, created_at)
-         VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, '[]', 0)`,
-      );
-      for (let i = 0; i < 40; i += 1) {
-        const a = activity(rng, 1, momentNear(rng, rng.pick(EDGES)), i);
-        insert.run(
+      const sqlValue = (v: string | number | null) =>
+        v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v}'`;
+      const rows = Array.from({ length: 40 }, (_, i) => {
+        const a = activity(rng, 0, momentNear(rng, rng.pick(EDGES)), i);
+        return [
           a.clientUuid,
           a.type,
           i % 9 === 0 ? 'anulada' : a.status,
@@ -203,19 +188,31 @@ describe('the summary kept with every change', () => {
           a.movingS,
           a.best1kS,
           a.best5kS,
-        );
-      }
-      old.close();
-      store.close();
-      store = openSqliteStore(file);
+        ];
+      });
+      const raw = await database.raw();
+      await raw.exec(`
+        INSERT INTO users (name, email, email_key, password_hash, created_at)
+          VALUES ('Eva', 'eva@example.com', 'eva@example.com', 'x', 0);
+        INSERT INTO activities (user_id, client_uuid, type, status, started_at, ended_at,
+            distance_m, duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, best_1k_s,
+            best_5k_s, splits_json, created_at)
+          SELECT users.id, v.column1, v.column2, v.column3, v.column4, v.column5, v.column6,
+            v.column7, v.column8, 0, 0, CAST(v.column9 AS DOUBLE PRECISION),
+            CAST(v.column10 AS DOUBLE PRECISION), '[]', 0
+          FROM users, (VALUES ${rows.map((r) => `(${r.map(sqlValue).join(', ')})`).join(', ')}) AS v;
+      `);
+      const userId = (await raw.all('SELECT id FROM users'))[0].id as number;
+      await raw.close();
+
+      upgraded = await database.open();
       const now = madridMoment('2025-03-31', 18, 0);
-      const full = await fullSummary(store, 1, now);
+      const full = await fullSummary(upgraded, userId, now);
       expect(full.summary.total.count).toBeGreaterThan(30);
-      await expectKeptEqualsFull(store, 1, now);
-      await store.close();
-      store = openSqliteStore(':memory:');
+      await expectKeptEqualsFull(upgraded, userId, now);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await upgraded?.close();
+      await database.drop();
     }
   });
 });

@@ -10,8 +10,7 @@ import {
   BASE_STYLES,
   CIRCLE_STYLE,
   DOT_STYLE,
-  SKY,
-  TERRAIN_SOURCE,
+  TERRAIN_SOURCE_ID,
   circleShape,
   gradientExpression,
   isGradient,
@@ -22,6 +21,8 @@ import {
 // The token itself was handed to the SDK at start; without one the SDK was left unconfigured.
 export function MapView(props: MapViewProps) {
   const { height, accessibilityLabel, placeholder, camera } = props;
+  // The SDK takes a stop of new arrays as a new stop: the same camera keeps the same one.
+  const cameraStop = useMemo(() => cameraProps(camera), [camera]);
   return (
     <MapFrame
       height={height}
@@ -35,28 +36,28 @@ export function MapView(props: MapViewProps) {
         scaleBarEnabled={false}
         compassEnabled
       >
-        <Mapbox.Camera {...cameraProps(camera)} />
+        <Mapbox.Camera {...cameraStop} />
         {camera.kind === 'follow-user' ? <Mapbox.LocationPuck /> : null}
         {props.terrain ? (
           <Mapbox.RasterDemSource
-            id={TERRAIN_SOURCE.id}
-            url={TERRAIN_SOURCE.url}
-            tileSize={TERRAIN_SOURCE.tileSize}
-            maxZoomLevel={TERRAIN_SOURCE.maxZoom}
+            id={TERRAIN_SOURCE_ID}
+            url={props.terrain.url}
+            tileSize={props.terrain.tileSize}
+            maxZoomLevel={props.terrain.maxZoom}
           >
             <Mapbox.Terrain
-              sourceID={TERRAIN_SOURCE.id}
+              sourceID={TERRAIN_SOURCE_ID}
               style={{ exaggeration: props.terrain.exaggeration }}
             />
           </Mapbox.RasterDemSource>
         ) : null}
         {props.sky ? (
           <Mapbox.SkyLayer
-            id={SKY.layer}
+            id={props.sky.layer}
             style={{
               skyType: 'atmosphere',
-              skyAtmosphereSun: SKY.sun,
-              skyAtmosphereSunIntensity: SKY.sunIntensity,
+              skyAtmosphereSun: [...props.sky.sun],
+              skyAtmosphereSunIntensity: props.sky.sunIntensity,
             }}
           />
         ) : null}

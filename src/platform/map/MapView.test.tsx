@@ -65,8 +65,13 @@ const props: MapViewProps = {
   accessibilityLabel: 'Mapa del recorrido de 2,40 km, de la salida a la meta.',
   placeholder: 'Mapa no disponible',
   camera: { kind: 'fit', bounds: { sw: [-0.88, 41.65], ne: [-0.87, 41.66] }, padding: 48 },
-  terrain: { exaggeration: 1.3 },
-  sky: true,
+  terrain: {
+    url: 'mapbox://mapbox.mapbox-terrain-dem-v1',
+    tileSize: 514,
+    maxZoom: 14,
+    exaggeration: 1.3,
+  },
+  sky: { layer: 'cielo', sun: [0, 0], sunIntensity: 15 },
   lines: [
     {
       source: 'recorrido',
@@ -178,6 +183,15 @@ describe('the native map', () => {
       url: 'mapbox://mapbox.mapbox-terrain-dem-v1',
       tileSize: 514,
       maxZoomLevel: 14,
+    });
+    expect(screen.UNSAFE_getByType(Mapbox.Terrain.type).props).toMatchObject({
+      sourceID: 'relieve',
+      style: { exaggeration: 1.3 },
+    });
+    expect(screen.UNSAFE_getByType(Mapbox.SkyLayer).props.style).toEqual({
+      skyType: 'atmosphere',
+      skyAtmosphereSun: [0, 0],
+      skyAtmosphereSunIntensity: 15,
     });
   });
 

@@ -3,7 +3,8 @@
 // no map access token was built in or the map cannot be drawn.
 import type { ReactElement } from 'react';
 
-import type { MapBaseStyle } from './mapContent';
+/** The base maps the app draws on, by name. */
+export type MapBaseStyle = 'outdoors';
 
 /** A point as [longitude, latitude] in degrees. */
 export type LonLat = readonly [number, number];
@@ -69,6 +70,24 @@ export interface MapCircles {
   circles: readonly MapCircle[];
 }
 
+/** 3D relief from a raster elevation tileset. */
+export interface MapTerrain {
+  /** The tileset, in the map service's address form. */
+  url: string;
+  tileSize: number;
+  maxZoom: number;
+  /** Heights are multiplied by this. */
+  exaggeration: number;
+}
+
+/** An atmospheric sky, seen when the camera is pitched. */
+export interface MapSky {
+  layer: string;
+  /** Where the sun stands: [azimuth, altitude] in degrees. */
+  sun: readonly [number, number];
+  sunIntensity: number;
+}
+
 /** A glTF model standing at a point. */
 export interface MapModel {
   source: string;
@@ -92,10 +111,8 @@ export interface MapViewProps {
   placeholder: string;
   baseStyle?: MapBaseStyle;
   camera: MapCamera;
-  /** 3D relief, heights multiplied by `exaggeration`. */
-  terrain?: { exaggeration: number };
-  /** An atmospheric sky, seen when the camera is pitched. */
-  sky?: boolean;
+  terrain?: MapTerrain;
+  sky?: MapSky;
   lines?: readonly MapLine[];
   circles?: readonly MapCircles[];
   model?: MapModel;

@@ -1,26 +1,13 @@
 // What the native and the browser map draw alike: the map service's addresses and the GeoJSON
 // behind the props. Kept apart from MapView.tsx, which a platform file cannot import values from.
-import type { GradientStop, LonLat, MapCircle, MapLine } from './MapView';
+import type { GradientStop, LonLat, MapBaseStyle, MapCircle, MapLine } from './MapView';
 
 export const BASE_STYLES = {
   outdoors: 'mapbox://styles/mapbox/outdoors-v12',
-} as const;
+} as const satisfies Record<MapBaseStyle, string>;
 
-export type MapBaseStyle = keyof typeof BASE_STYLES;
-
-/** The map service's global elevation tiles. 514: the 512-pixel tiles with their 1-pixel border. */
-export const TERRAIN_SOURCE = {
-  id: 'relieve',
-  url: 'mapbox://mapbox.mapbox-terrain-dem-v1',
-  tileSize: 514,
-  maxZoom: 14,
-} as const;
-
-export const SKY = {
-  layer: 'cielo',
-  sun: [0, 0] as [number, number],
-  sunIntensity: 15,
-} as const;
+/** The source of the elevation tiles that the relief is built on; one relief per map. */
+export const TERRAIN_SOURCE_ID = 'relieve';
 
 export function lineShape(line: MapLine): GeoJSON.Feature<GeoJSON.LineString> {
   return {

@@ -82,8 +82,13 @@ const base: MapViewProps = {
   accessibilityLabel: 'Mapa del recorrido',
   placeholder: 'Mapa no disponible',
   camera: { kind: 'fit', bounds: { sw: [-0.88, 41.65], ne: [-0.87, 41.66] }, padding: 48 },
-  terrain: { exaggeration: 1.3 },
-  sky: true,
+  terrain: {
+    url: 'mapbox://mapbox.mapbox-terrain-dem-v1',
+    tileSize: 514,
+    maxZoom: 14,
+    exaggeration: 1.3,
+  },
+  sky: { layer: 'cielo', sun: [0, 0], sunIntensity: 15 },
   lines: [route],
   circles: [ends],
   model: brizna,
@@ -169,7 +174,13 @@ describe('mapboxContent', () => {
   });
 
   it('draws nothing that was not asked for', () => {
-    const bare = mapboxContent({ ...base, terrain: undefined, sky: false, lines: [], circles: [] });
+    const bare = mapboxContent({
+      ...base,
+      terrain: undefined,
+      sky: undefined,
+      lines: [],
+      circles: [],
+    });
     expect(bare.layers.map((layer) => layer.id)).toEqual(['brizna-modelo']);
     expect([...bare.sources.keys()]).toEqual(['brizna-punto']);
     expect(bare.terrain).toBeNull();

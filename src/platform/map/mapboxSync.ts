@@ -13,8 +13,7 @@ import type { MapCamera, MapViewProps } from './MapView';
 import {
   CIRCLE_STYLE,
   DOT_STYLE,
-  SKY,
-  TERRAIN_SOURCE,
+  TERRAIN_SOURCE_ID,
   circleShape,
   gradientExpression,
   isGradient,
@@ -62,25 +61,26 @@ export function mapboxContent(props: MapViewProps): MapboxContent {
   const layers: LayerSpecification[] = [];
   const models = new Map<string, string>();
 
-  if (props.terrain) {
-    sources.set(TERRAIN_SOURCE.id, {
+  const { terrain, sky } = props;
+  if (terrain) {
+    sources.set(TERRAIN_SOURCE_ID, {
       spec: {
         type: 'raster-dem',
-        url: TERRAIN_SOURCE.url,
-        tileSize: TERRAIN_SOURCE.tileSize,
-        maxzoom: TERRAIN_SOURCE.maxZoom,
+        url: terrain.url,
+        tileSize: terrain.tileSize,
+        maxzoom: terrain.maxZoom,
       },
       inputs: null,
     });
   }
-  if (props.sky) {
+  if (sky) {
     layers.push({
-      id: SKY.layer,
+      id: sky.layer,
       type: 'sky',
       paint: {
         'sky-type': 'atmosphere',
-        'sky-atmosphere-sun': SKY.sun,
-        'sky-atmosphere-sun-intensity': SKY.sunIntensity,
+        'sky-atmosphere-sun': [...sky.sun],
+        'sky-atmosphere-sun-intensity': sky.sunIntensity,
       },
     });
   }
@@ -160,10 +160,12 @@ export function mapboxContent(props: MapViewProps): MapboxContent {
     });
   }
 
-  const terrain = props.terrain
-    ? { source: TERRAIN_SOURCE.id, exaggeration: props.terrain.exaggeration }
-    : null;
-  return { sources, layers, terrain, models };
+  return {
+    sources,
+    layers,
+    terrain: terrain ? { source: TERRAIN_SOURCE_ID, exaggeration: terrain.exaggeration } : null,
+    models,
+  };
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);

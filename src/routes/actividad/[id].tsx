@@ -1,3 +1,3 @@
-import { ActividadPlaceholder } from '@/app/placeholders';
+import { ActividadScreen } from '@/activities/ActividadScreen';
 
-export default ActividadPlaceholder;
+export default ActividadScreen;

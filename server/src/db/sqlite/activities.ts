@@ -2,30 +2,11 @@
 
 import type Database from 'better-sqlite3';
 
-import type { ActivityStatus, ActivityType, ApiPoint, Split } from '../../../../contract/wire';
-import type { ActivityRow, ActivityStore, NewActivity } from '../store';
-import type { Row } from './queries';
+import type { ActivityStatus, ActivityType, ApiPoint } from '../../../../contract/wire';
+import { toActivity } from '../rows';
+import type { ActivityStore, NewActivity } from '../store';
 import { queries } from './queries';
 import { periodKeeper } from './summary';
-
-const toActivity = (r: Row): ActivityRow => ({
-  id: r.id as number,
-  userId: r.user_id as number,
-  clientUuid: r.client_uuid as string,
-  type: r.type as ActivityType,
-  status: r.status as ActivityStatus,
-  startedAt: r.started_at as number,
-  endedAt: r.ended_at as number,
-  distanceM: r.distance_m as number,
-  durationS: r.duration_s as number,
-  movingS: r.moving_s as number,
-  avgPaceSPerKm: r.avg_pace_s_per_km as number,
-  elevGainM: r.elev_gain_m as number,
-  best1kS: (r.best_1k_s as number | null) ?? null,
-  best5kS: (r.best_5k_s as number | null) ?? null,
-  splits: JSON.parse(r.splits_json as string) as Split[],
-  createdAt: r.created_at as number,
-});
 
 export function sqliteActivities(db: Database.Database): ActivityStore {
   const { all, one, oneAs, run } = queries(db);
@@ -39,17 +20,12 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
     oneAs(toActivity, 'SELECT * FROM activities WHERE id = ? AND user_id = ?', id, userId);
 
   const insertActivity = db.transaction((a: NewActivity, trackText: string, now: number) => {
-    const existing = one(
-      'SELECT * FROM activities WHERE user_id = ? AND client_uuid = ?',
-      a.userId,
-      a.clientUuid,
-    );
-    if (existing) return { activity: toActivity(existing), created: false };
-    const { lastInsertRowid } = run(
+    const inserted = one(
       `INSERT INTO activities (user_id, client_uuid, type, status, started_at, ended_at,
            distance_m, duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, best_1k_s, best_5k_s,
            splits_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, client_uuid) DO NOTHING RETURNING *`,
       a.userId,
       a.clientUuid,
       a.type,
@@ -66,12 +42,20 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
       JSON.stringify(a.splits),
       now,
     );
+    if (!inserted) {
+      const existing = one(
+        'SELECT * FROM activities WHERE user_id = ? AND client_uuid = ?',
+        a.userId,
+        a.clientUuid,
+      )!;
+      return { activity: toActivity(existing), created: false };
+    }
     run(
       'INSERT INTO activity_tracks (activity_id, points_json) VALUES (?, ?)',
-      lastInsertRowid,
+      inserted.id,
       trackText,
     );
-    const activity = getActivity(a.userId, Number(lastInsertRowid))!;
+    const activity = toActivity(inserted);
     keepPeriods(a.userId, activity, 1);
     return { activity, created: true };
   });

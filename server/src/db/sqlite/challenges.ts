@@ -2,9 +2,8 @@
 
 import type Database from 'better-sqlite3';
 
-import type { ChallengeMode } from '../../../../contract/wire';
+import { CHALLENGE_COLUMNS, codeUsable, toChallenge, toChallengeCode } from '../rows';
 import type {
-  ChallengeRow,
   ChallengeStore,
   ContributionRow,
   JoinOutcome,
@@ -12,38 +11,7 @@ import type {
   NewChallenge,
   TeamRow,
 } from '../store';
-import { codeUsable, toChallengeCode } from './codes';
-import type { Row } from './queries';
 import { queries } from './queries';
-
-const toChallenge = (r: Row): ChallengeRow => ({
-  id: r.id as number,
-  title: r.title as string,
-  description: r.description as string,
-  mode: r.mode as ChallengeMode,
-  startsOn: r.starts_on as string,
-  endsOn: r.ends_on as string,
-  endsAt: (r.ends_at as number | null) ?? null,
-  endsTime: (r.ends_time as string | null) ?? null,
-  goalKm: r.goal_km as number,
-  route: (r.route_geojson as string | null) ?? null,
-  codeOnly: r.code_only === 1,
-  closed: r.closed === 1,
-});
-
-const CHALLENGE_COLUMNS: Record<keyof NewChallenge, string> = {
-  title: 'title',
-  description: 'description',
-  mode: 'mode',
-  startsOn: 'starts_on',
-  endsOn: 'ends_on',
-  endsAt: 'ends_at',
-  endsTime: 'ends_time',
-  goalKm: 'goal_km',
-  route: 'route_geojson',
-  codeOnly: 'code_only',
-  closed: 'closed',
-};
 
 const sqlValue = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
 

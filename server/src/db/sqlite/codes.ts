@@ -2,30 +2,10 @@
 
 import type Database from 'better-sqlite3';
 
-import type { ChallengeCodeRow, CodeRow, CodeStore } from '../store';
+import { toChallengeCode, toCode } from '../rows';
+import type { CodeStore } from '../store';
 import { DuplicateCodeError } from '../store';
-import type { Row } from './queries';
 import { queries } from './queries';
-
-export const toCode = (r: Row): CodeRow => ({
-  code: r.code as string,
-  maxUses: (r.max_uses as number | null) ?? null,
-  uses: r.uses as number,
-  expiresAt: (r.expires_at as number | null) ?? null,
-  createdAt: r.created_at as number,
-});
-
-export const toChallengeCode = (r: Row): ChallengeCodeRow => ({
-  ...toCode(r),
-  challengeId: r.challenge_id as number,
-  teamId: (r.team_id as number | null) ?? null,
-});
-
-/** Uses left and not expired. */
-export const codeUsable = (
-  r: { maxUses: number | null; uses: number; expiresAt: number | null },
-  now: number,
-) => (r.maxUses === null || r.uses < r.maxUses) && (r.expiresAt === null || now < r.expiresAt);
 
 export function sqliteCodes(db: Database.Database): CodeStore {
   const { all, exists, oneAs, run } = queries(db);

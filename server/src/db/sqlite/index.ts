@@ -9,6 +9,7 @@ import type { Store } from '../store';
 import { sqliteActivities } from './activities';
 import { sqliteChallenges } from './challenges';
 import { sqliteCodes } from './codes';
+import { sqliteLimits } from './limits';
 import { sqliteMedals } from './medals';
 import { sqliteOutbox } from './outbox';
 import { fillSummaryPeriods, sqliteSummary } from './summary';
@@ -20,7 +21,7 @@ export function openSqliteStore(file: string): Store {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrateSqlite(db);
   const inMemory = file === ':memory:' || file === '';
   if (!inMemory) db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
   const checkpointer = inMemory ? null : startCheckpointer(file);
@@ -32,6 +33,7 @@ export function openSqliteStore(file: string): Store {
     ...sqliteMedals(db),
     ...sqliteChallenges(db),
     ...sqliteOutbox(db),
+    ...sqliteLimits(db),
     async close() {
       await checkpointer?.stop();
       db.close();
@@ -41,16 +43,20 @@ export function openSqliteStore(file: string): Store {
 
 /** What a migration's SQL cannot do itself: filling a new table from the rows already there. */
 const AFTER_MIGRATION: Record<number, (db: Database.Database) => void> = {
-  2: fillSummaryPeriods,
+  3: fillSummaryPeriods,
 };
 
-function migrate(db: Database.Database): void {
+/** Brings the file to the newest schema, each version in its own transaction. */
+export function migrateSqlite(
+  db: Database.Database,
+  migrations: readonly string[] = MIGRATIONS,
+): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > MIGRATIONS.length)
+  if (version > migrations.length)
     throw new Error(`La base de datos es de una versión más nueva (${version}) que este servidor.`);
-  for (let v = version; v < MIGRATIONS.length; v += 1) {
+  for (let v = version; v < migrations.length; v += 1) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      db.exec(migrations[v]);
       AFTER_MIGRATION[v + 1]?.(db);
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();

@@ -3,19 +3,9 @@
 import type Database from 'better-sqlite3';
 
 import { emailKey } from '../../domain/accounts';
-import type { RegisterOutcome, UserRow, UserStore } from '../store';
-import { codeUsable, toCode } from './codes';
-import type { Row } from './queries';
+import { codeUsable, toCode, toUser } from '../rows';
+import type { RegisterOutcome, UserStore } from '../store';
 import { queries } from './queries';
-
-const toUser = (r: Row): UserRow => ({
-  id: r.id as number,
-  name: r.name as string,
-  email: r.email as string,
-  passwordHash: r.password_hash as string,
-  defaultTeamId: (r.default_team_id as number | null) ?? null,
-  createdAt: r.created_at as number,
-});
 
 export function sqliteUsers(db: Database.Database): UserStore {
   const { exists, one, oneAs, run } = queries(db);
@@ -45,6 +35,45 @@ export function sqliteUsers(db: Database.Database): UserStore {
     },
   );
 
+  const takeResetTry = db.transaction((userId: number, max: number, now: number) => {
+    const r = one(
+      `UPDATE password_resets SET attempts = attempts + 1
+       WHERE user_id = ? AND attempts < ? AND expires_at > ? RETURNING *`,
+      userId,
+      max,
+      now,
+    );
+    if (!r) {
+      run(
+        'DELETE FROM password_resets WHERE user_id = ? AND (attempts >= ? OR expires_at <= ?)',
+        userId,
+        max,
+        now,
+      );
+      return null;
+    }
+    return {
+      userId,
+      codeHash: r.code_hash as string,
+      expiresAt: r.expires_at as number,
+      attempts: r.attempts as number,
+    };
+  });
+
+  const redeemResetCode = db.transaction(
+    (userId: number, codeHash: string, passwordHash: string) => {
+      const spent = run(
+        'DELETE FROM password_resets WHERE user_id = ? AND code_hash = ?',
+        userId,
+        codeHash,
+      );
+      if (spent.changes === 0) return false;
+      run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
+      run('DELETE FROM sessions WHERE user_id = ?', userId);
+      return true;
+    },
+  );
+
   return {
     async registerUser(input, now) {
       return registerUser.immediate(input, now);
@@ -54,12 +83,6 @@ export function sqliteUsers(db: Database.Database): UserStore {
     },
     async getUser(id) {
       return oneAs(toUser, 'SELECT * FROM users WHERE id = ?', id);
-    },
-    async setPassword(userId, passwordHash) {
-      db.transaction(() => {
-        run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
-        run('DELETE FROM sessions WHERE user_id = ?', userId);
-      }).immediate();
     },
     async setDefaultTeam(userId, teamId) {
       run('UPDATE users SET default_team_id = ? WHERE id = ?', teamId, userId);
@@ -111,26 +134,11 @@ export function sqliteUsers(db: Database.Database): UserStore {
         r.attempts,
       );
     },
-    async getResetCode(userId) {
-      const r = one('SELECT * FROM password_resets WHERE user_id = ?', userId);
-      return r
-        ? {
-            userId,
-            codeHash: r.code_hash as string,
-            expiresAt: r.expires_at as number,
-            attempts: r.attempts as number,
-          }
-        : null;
+    async takeResetTry(userId, max, now) {
+      return takeResetTry.immediate(userId, max, now);
     },
-    async countResetAttempt(userId) {
-      const r = one(
-        'UPDATE password_resets SET attempts = attempts + 1 WHERE user_id = ? RETURNING attempts',
-        userId,
-      );
-      return (r?.attempts as number | undefined) ?? 0;
-    },
-    async deleteResetCode(userId) {
-      run('DELETE FROM password_resets WHERE user_id = ?', userId);
+    async redeemResetCode(userId, codeHash, passwordHash) {
+      return redeemResetCode.immediate(userId, codeHash, passwordHash);
     },
   };
 }

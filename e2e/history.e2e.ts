@@ -1,0 +1,251 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { describeItem, fromServer } from '@/activities/historyItem';
+import { splitRows } from '@/activities/splits';
+import { createApiClient } from '@/api/client';
+import { endpoints, type Endpoints } from '@/api/endpoints';
+import type { ServerActivity } from '@contract/wire';
+import { formatDistance, formatDuration, formatPace } from '@/ui/format';
+
+import { uploadOutings, type Outing } from '../test/outings';
+import { startReferenceServer } from '../test/referenceServer';
+
+import {
+  APP_PERMISSIONS,
+  finishPermissionScreen,
+  launchBrowser,
+  onlyLocal,
+  screenshot,
+  watchCsp,
+} from './browser';
+
+// A user with more than a page of activities scrolls the history to its second page, opens one,
+// changes its type and deletes another.
+const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
+const TIMEOUT_MS = 15_000;
+// The server's clock stands still on a Wednesday morning in Madrid.
+const NOW = Date.parse('2025-03-12T10:00:00+01:00');
+const DAY_MS = 86_400_000;
+const OUTINGS = 26;
+
+type Server = Awaited<ReturnType<typeof startReferenceServer>>;
+
+const user = {
+  name: 'Lucía Sanz',
+  email: 'lucia.sanz@example.com',
+  password: 'vuelta-al-parque-3',
+};
+
+/** One outing a day going back from yesterday: every third a run, the others walks. */
+function outings(): Outing[] {
+  return Array.from({ length: OUTINGS }, (_, i) => ({
+    type: i % 3 === 0 ? 'correr' : 'andar',
+    start: new Date(NOW - (i + 1) * DAY_MS + i * 60_000).toISOString(),
+    metres: 2250 + (i % 4) * 500,
+    paceSPerKm: i % 3 === 0 ? 330 : 620,
+  }));
+}
+
+async function seen(page: Page, text: string) {
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible' });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+const ROWS = '[aria-label^="Andar, "], [aria-label^="Correr, "]';
+
+/** The labels of the history's rows on the screen, top to bottom. */
+function rowLabels(page: Page): Promise<string[]> {
+  return page
+    .locator(ROWS)
+    .filter({ visible: true })
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+}
+
+async function allActivities(api: Endpoints): Promise<ServerActivity[]> {
+  const all: ServerActivity[] = [];
+  let beforeId: number | null = null;
+  do {
+    const page = await api.listActivities({ beforeId, limit: 20 });
+    all.push(...page.items);
+    beforeId = page.next_before_id ?? null;
+  } while (beforeId !== null);
+  return all;
+}
+
+describe('the history and an activity against the reference server', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+  let api: Endpoints;
+  const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
+  const listed: string[] = [];
+
+  let count = 0;
+  function flow(name: string, body: () => Promise<void>) {
+    const n = ++count;
+    test(name, async () => {
+      try {
+        await body();
+        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
+      } catch (error) {
+        await screenshot(page, `historial-fallo-${n}`).catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  before(async () => {
+    server = await startReferenceServer({ webDir: WEB_DIR, clock: () => NOW });
+    let token: string | null = null;
+    api = endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
+    const answer = await api.register({ ...user, inviteCode: server.inviteCode, consent: true });
+    token = answer.token;
+    await uploadOutings(api, outings());
+
+    browser = await launchBrowser();
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      permissions: APP_PERMISSIONS,
+    });
+    page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
+    await onlyLocal(page, server.origin);
+    page.setDefaultTimeout(TIMEOUT_MS);
+    page.on('pageerror', (error) => pageErrors.push(error));
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/v1/activities' && request.method() === 'GET') {
+        listed.push(url.search);
+      }
+    });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  flow('signs in and opens the activities tab on the newest activities', async () => {
+    await page.goto(server.origin + '/entrar');
+    await page.getByLabel('Email', { exact: true }).fill(user.email);
+    await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
+    await button(page, 'Entrar').click();
+    await finishPermissionScreen(page);
+    await page.getByRole('tab', { name: /Actividades/ }).click();
+    await seen(page, 'Tus actividades');
+
+    const [newest] = await allActivities(api);
+    await page.getByLabel(describeItem(fromServer(newest)), { exact: true }).waitFor();
+    assert.deepEqual(listed, ['?limit=20']);
+    // The history starts under the progress header.
+    await page.getByRole('heading', { name: 'Tus actividades' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'historial-01-pestana');
+  });
+
+  flow('scrolls to the end of the first page and loads the second, newest first', async () => {
+    const expected = (await allActivities(api)).map((activity) =>
+      describeItem(fromServer(activity)),
+    );
+    assert.equal(expected.length, OUTINGS);
+    const list = page.getByRole('main').filter({ visible: true });
+    const box = await list.boundingBox();
+    assert.ok(box, 'the list is on the screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // The wheel moves the list down until the oldest activity, on the second page, is drawn.
+    const oldest = page.getByLabel(expected.at(-1) ?? '', { exact: true });
+    const deadline = Date.now() + TIMEOUT_MS;
+    while ((await oldest.count()) === 0) {
+      assert.ok(Date.now() < deadline, 'the oldest activity never came');
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(100);
+    }
+    assert.deepEqual(await rowLabels(page), expected);
+    assert.equal(listed.length, 2);
+    assert.match(listed[1], /^\?before_id=\d+&limit=20$/);
+    await screenshot(page, 'historial-02-segunda-pagina');
+  });
+
+  flow('opens a run and shows its figures and splits', async () => {
+    const [run] = (await allActivities(api)).filter((activity) => activity.type === 'correr');
+    await page.getByRole('button', { name: describeItem(fromServer(run)), exact: true }).click();
+    await page.waitForURL(`**/actividad/${run.id}`);
+    await page.getByRole('heading', { name: 'Correr', exact: true }).waitFor();
+
+    const figures = [
+      `Distancia: ${formatDistance(run.distance_m)}`,
+      `Duración: ${formatDuration(run.duration_s)}`,
+      `Ritmo medio: ${formatPace(run.avg_pace_s_per_km)}`,
+      `Desnivel +: ${Math.round(run.elev_gain_m)} m`,
+    ];
+    for (const figure of figures) {
+      await page.getByLabel(figure, { exact: true }).filter({ visible: true }).waitFor();
+    }
+    const splits = splitRows(run.splits, run.distance_m);
+    assert.ok(splits.length >= 2, 'the run has its kilometres');
+    for (const split of splits) {
+      await page
+        .getByLabel(split.accessibilityLabel, { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+    }
+    await screenshot(page, 'historial-03-detalle');
+  });
+
+  flow('changes its type to a walk after asking', async () => {
+    const id = Number(new URL(page.url()).pathname.split('/').at(-1));
+    await button(page, 'Cambiar a caminata').click();
+    const question = page.getByRole('dialog', { name: '¿Cambiar a caminata?' });
+    await question.getByText('Contará como caminata en los retos.').waitFor();
+    await screenshot(page, 'historial-04-cambiar-tipo');
+    await question.getByRole('button', { name: 'Cambiar', exact: true }).click();
+    await page
+      .getByRole('heading', { name: 'Andar', exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    await button(page, 'Cambiar a carrera').waitFor();
+    assert.equal((await api.getActivity(id)).activity.type, 'andar');
+
+    await button(page, 'Volver').click();
+    await seen(page, 'Tus actividades');
+    const changed = (await allActivities(api)).find((activity) => activity.id === id);
+    assert.ok(changed);
+    await page.getByLabel(describeItem(fromServer(changed)), { exact: true }).waitFor();
+  });
+
+  flow('deletes another activity after asking, and the history no longer shows it', async () => {
+    const before = await allActivities(api);
+    const doomed = before[1];
+    const label = describeItem(fromServer(doomed));
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await page.waitForURL(`**/actividad/${doomed.id}`);
+    await button(page, 'Borrar actividad').click();
+    const question = page.getByRole('dialog', { name: '¿Borrar esta actividad?' });
+    await question.waitFor();
+    await screenshot(page, 'historial-05-borrar');
+    await question.getByRole('button', { name: 'Borrar', exact: true }).click();
+
+    await seen(page, 'Tus actividades');
+    await page.getByLabel(label, { exact: true }).waitFor({ state: 'detached' });
+    const after = await allActivities(api);
+    assert.equal(after.length, before.length - 1);
+    assert.ok(!after.some((activity) => activity.id === doomed.id));
+    assert.ok(!(await rowLabels(page)).includes(label));
+    await page.getByLabel(describeItem(fromServer(before[0])), { exact: true }).waitFor();
+    await screenshot(page, 'historial-06-tras-borrar');
+  });
+});

@@ -1,0 +1,359 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { createApiClient } from '@/api/client';
+import { endpoints } from '@/api/endpoints';
+import type { ServerActivity } from '@contract/wire';
+
+import { startReferenceServer } from '../test/referenceServer';
+
+import { launchBrowser, onlyLocal, screenshot, watchCsp } from './browser';
+
+// A walk recorded in the browser from the record screen, with the browser's location moved by
+// the test, up to the activity on the reference server; then a recording left behind by a
+// reload and continued from the home tab's question.
+const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
+const TIMEOUT_MS = 20_000;
+
+type Server = Awaited<ReturnType<typeof startReferenceServer>>;
+
+const user = {
+  name: 'Irene Sanz',
+  email: 'irene.sanz@example.com',
+  password: 'vuelta-al-barrio-9',
+};
+
+/** The Ebro's bank in Zaragoza, walked northwards. */
+const START = { latitude: 41.6561, longitude: -0.8773 };
+const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
+/** Metres between fixes, and the time between them: well under a second. */
+const STEP_M = 8;
+const STEP_MS = 150;
+
+async function seen(page: Page, text: string) {
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible' });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+/** The accessibility label of the figure whose label is `label` ("Distancia 1,20 kilómetros"). */
+async function figure(page: Page, label: string): Promise<string> {
+  return (
+    (await page
+      .locator(`[aria-label^="${label} "]`)
+      .filter({ visible: true })
+      .first()
+      .getAttribute('aria-label')) ?? ''
+  );
+}
+
+/** Waits until the figure's label is no longer `before`, and gives the new one. */
+async function figureChanges(page: Page, label: string, before: string): Promise<string> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  for (;;) {
+    const now = await figure(page, label);
+    if (now !== before) return now;
+    if (Date.now() > deadline) throw new Error(`${label} stayed at "${before}"`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Metres from `label`'s spoken distance ("850 metros", "1,23 kilómetros"). */
+function spokenMetres(text: string): number {
+  const km = /([\d.]+,\d\d) kilómetros$/.exec(text);
+  if (km) return Number(km[1].replace(/\./g, '').replace(',', '.')) * 1000;
+  const m = /(\d+) metros?$/.exec(text);
+  if (m) return Number(m[1]);
+  throw new Error(`not a distance: ${text}`);
+}
+
+/** Waits until the distance shown is at least `metres`, and gives it. */
+async function distanceReaches(page: Page, metres: number): Promise<number> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  for (;;) {
+    const shown = spokenMetres(await figure(page, 'Distancia'));
+    if (shown >= metres) return shown;
+    if (Date.now() > deadline) throw new Error(`the distance stayed at ${shown} m`);
+    await page.waitForTimeout(100);
+  }
+}
+
+describe('recording a walk in the browser', () => {
+  let server: Server;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let token: string | null = null;
+  const api = () =>
+    endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
+  const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
+  /** Warnings the app logged; the speech engine of a headless browser may fail, nothing else. */
+  const warnings: string[] = [];
+  /** Metres from the start, where the browser says the user is. */
+  let at = 0;
+
+  async function moveTo(metres: number, accuracy = 5) {
+    at = metres;
+    await context.setGeolocation({
+      latitude: START.latitude + metres / METRES_PER_DEGREE,
+      longitude: START.longitude,
+      accuracy,
+    });
+  }
+
+  /** Walks on by `metres` in fixes `STEP_M` apart, `STEP_MS` between them. */
+  async function walk(metres: number) {
+    const to = at + metres;
+    while (at + STEP_M <= to) {
+      await moveTo(at + STEP_M);
+      await page.waitForTimeout(STEP_MS);
+    }
+  }
+
+  /** The user's activities on the server, once `count` of them are there. */
+  async function serverActivities(count: number): Promise<ServerActivity[]> {
+    const deadline = Date.now() + TIMEOUT_MS;
+    for (;;) {
+      const { items } = await api().listActivities();
+      if (items.length >= count) return items;
+      if (Date.now() > deadline) throw new Error(`${items.length} activities on the server`);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+
+  let count = 0;
+  function flow(name: string, body: () => Promise<void>) {
+    const n = ++count;
+    test(name, async () => {
+      try {
+        await body();
+        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
+        assert.deepEqual(
+          warnings.filter((text) => !text.startsWith('[voz] ')),
+          [],
+          'warnings of the recording, the upload or the screens',
+        );
+      } catch (error) {
+        await screenshot(page, `grabar-fallo-${n}`).catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  before(async () => {
+    server = await startReferenceServer({ webDir: WEB_DIR });
+    token = (await api().register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      // A small phone: every face must fit 320 px.
+      viewport: { width: 320, height: 720 },
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      geolocation: { ...START, accuracy: 5 },
+    });
+    await context.grantPermissions(['geolocation', 'notifications']);
+    page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
+    await onlyLocal(page, server.origin);
+    page.setDefaultTimeout(TIMEOUT_MS);
+    page.on('pageerror', (error) => pageErrors.push(error));
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  flow('signs in, through the permission screen, to the home tab', async () => {
+    await page.goto(server.origin + '/entrar');
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Contraseña').fill(user.password);
+    await button(page, 'Entrar').click();
+    // The first sign-in opens the permission screen; the browser has already allowed everything.
+    await seen(page, '¡Todo listo!');
+    await button(page, 'Terminar').click();
+    await page.getByRole('tab', { name: /Inicio/ }).waitFor();
+  });
+
+  flow('records about 1.2 km with a pause, finishes it, and the server has it', async () => {
+    await button(page, 'Empezar').click();
+    await page.getByRole('heading', { name: 'Nueva actividad' }).waitFor();
+    await page.getByLabel('Señal GPS buena').waitFor();
+    assert.equal(
+      await page.getByRole('radio', { name: 'Andar' }).getAttribute('aria-checked'),
+      'true',
+    );
+    await seen(page, 'Mapa no disponible');
+    await screenshot(page, 'grabar-01-nueva-actividad');
+
+    await button(page, 'Empezar').click();
+    await page.getByRole('heading', { name: 'Grabando' }).waitFor();
+    await seen(page, 'Andando');
+    assert.equal(await figure(page, 'Distancia'), 'Distancia 0 metros');
+    assert.equal(await figure(page, 'Ritmo'), 'Ritmo sin datos');
+    const time0 = await figure(page, 'Tiempo');
+
+    await walk(600);
+    await figureChanges(page, 'Distancia', 'Distancia 0 metros');
+    await figureChanges(page, 'Ritmo', 'Ritmo sin datos');
+    await figureChanges(page, 'Tiempo', time0);
+    await screenshot(page, 'grabar-02-grabando');
+
+    await button(page, 'Pausa').click();
+    await page.getByRole('heading', { name: 'En pausa' }).waitFor();
+    // The pause read everything at once; from now on nothing moves.
+    const pausedTime = await figure(page, 'Tiempo');
+    const pausedDistance = await figure(page, 'Distancia');
+    await walk(100);
+    // Longer than the status takes to read the points again.
+    await page.waitForTimeout(4000);
+    assert.equal(await figure(page, 'Tiempo'), pausedTime);
+    assert.equal(await figure(page, 'Distancia'), pausedDistance);
+    await screenshot(page, 'grabar-03-en-pausa');
+
+    await button(page, 'Reanudar').click();
+    await page.getByRole('heading', { name: 'Grabando' }).waitFor();
+    await walk(500);
+    await figureChanges(page, 'Tiempo', pausedTime);
+    // The track joins the last point before the pause to the first after it: 1.2 km in all.
+    const walkedM = await distanceReaches(page, 1150);
+    assert.ok(walkedM <= 1210, `${walkedM} m recorded`);
+
+    await button(page, 'Terminar').click();
+    const question = dialog(page, '¿Terminar la actividad?');
+    await question.waitFor();
+    await seen(page, 'Se guardará tal como está ahora.');
+    await screenshot(page, 'grabar-04-terminar');
+    await question.getByRole('button', { name: 'Terminar', exact: true }).click();
+
+    await page.getByRole('heading', { name: '¡Actividad guardada!' }).waitFor();
+    await seen(page, 'Guardada como caminata');
+    await page.getByRole('img', { name: 'Brizna celebra' }).first().waitFor();
+    await screenshot(page, 'grabar-05-guardada');
+
+    const [activity] = await serverActivities(1);
+    assert.equal(activity.type, 'andar');
+    assert.ok(
+      Math.abs(activity.distance_m - 1200) < 40,
+      `${activity.distance_m} m on the server, ${walkedM} m on the screen`,
+    );
+
+    // The upload earns the first medal, celebrated over the screen.
+    const celebration = dialog(page, '¡Enhorabuena!');
+    await celebration.getByText('¡Medalla de Brizna: «Primera salida»!').waitFor();
+    await screenshot(page, 'grabar-05b-medalla');
+    await celebration.getByRole('button', { name: '¡Genial!' }).click();
+
+    // No gap to tell: the result goes home by itself.
+    await page.getByRole('tab', { name: /Inicio/ }).waitFor({ timeout: 12_000 });
+    await button(page, 'Empezar').waitFor();
+  });
+
+  flow(
+    'a recording left behind by a reload is continued from the home tab, and saved',
+    async () => {
+      // A weak signal first: the start asks.
+      await moveTo(at + 50, 60);
+      await button(page, 'Empezar').click();
+      await page.getByRole('heading', { name: 'Nueva actividad' }).waitFor();
+      await page.getByLabel('Buscando señal GPS…').waitFor();
+      await screenshot(page, 'grabar-06-senal-debil');
+      await button(page, 'Empezar').click();
+      const weak = dialog(page, 'Señal GPS débil');
+      await weak.waitFor();
+      await seen(page, 'La señal GPS aún es débil. ¿Empezar igualmente?');
+      await screenshot(page, 'grabar-07-pregunta-senal');
+      await weak.getByRole('button', { name: 'Empezar', exact: true }).click();
+      await page.getByRole('heading', { name: 'Grabando' }).waitFor();
+
+      await moveTo(at + STEP_M);
+      await walk(300);
+      await figureChanges(page, 'Distancia', 'Distancia 0 metros');
+
+      // Leaving the screen does not stop the recording; the reload does, as a killed app would.
+      await page.goBack();
+      await page.getByRole('tab', { name: /Inicio/ }).waitFor();
+      await walk(100);
+      await page.reload();
+
+      const orphan = page
+        .getByRole('dialog')
+        .filter({ hasText: 'Tienes una actividad sin terminar' });
+      await orphan.waitFor();
+      await orphan
+        .getByText(/^Una caminata del .* se quedó a medias\. ¿Qué quieres hacer\?$/)
+        .waitFor();
+      await screenshot(page, 'grabar-08-actividad-sin-terminar');
+      await orphan.getByRole('button', { name: 'Continuar', exact: true }).click();
+
+      await page.getByRole('heading', { name: 'Grabando' }).waitFor();
+      const before = await figure(page, 'Distancia');
+      const beforeM = spokenMetres(before);
+      // Recorded on the home tab too, before the reload.
+      assert.ok(beforeM > 350, `${beforeM} m recorded before the reload`);
+      await walk(200);
+      await figureChanges(page, 'Distancia', before);
+      await screenshot(page, 'grabar-09-continuada');
+
+      await button(page, 'Terminar').click();
+      await dialog(page, '¿Terminar la actividad?')
+        .getByRole('button', { name: 'Terminar', exact: true })
+        .click();
+      await page.getByRole('heading', { name: '¡Actividad guardada!' }).waitFor();
+
+      const activities = await serverActivities(2);
+      assert.equal(activities.length, 2);
+      assert.ok(activities.every((a) => a.type === 'andar'));
+      assert.equal(new Set(activities.map((a) => a.client_uuid)).size, 2);
+      // The first walk went too fast for a record (it is held for review); this one sets it.
+      const celebration = dialog(page, '¡Enhorabuena!');
+      await celebration.getByText(/^¡Nuevo récord: tu paseo más largo, .+!$/).waitFor();
+      await celebration.getByRole('button', { name: '¡Genial!' }).click();
+      await screenshot(page, 'grabar-10-guardada-tras-continuar');
+    },
+  );
+
+  flow('a recording finished before it has a track is not kept', async () => {
+    await page.getByRole('tab', { name: /Inicio/ }).waitFor({ timeout: 12_000 });
+    await button(page, 'Empezar').click();
+    await button(page, 'Empezar').click();
+    await page.getByRole('heading', { name: 'Grabando' }).waitFor();
+    // Standing still: the browser gives one position at most.
+    await button(page, 'Terminar').click();
+    await dialog(page, '¿Terminar la actividad?')
+      .getByRole('button', { name: 'Terminar', exact: true })
+      .click();
+    await page
+      .getByRole('alert')
+      .getByText('La actividad es demasiado corta para guardarla.')
+      .waitFor();
+    await seen(page, 'Puedes descartarla desde Actividades.');
+    await screenshot(page, 'grabar-11-demasiado-corta');
+    await button(page, 'Volver al inicio').click();
+    await page.getByRole('tab', { name: /Inicio/ }).waitFor();
+
+    // The server has the two walks, and nothing of this one.
+    const { items } = await api().listActivities();
+    assert.equal(items.length, 2);
+  });
+});

@@ -1,0 +1,37 @@
+import { loadSettings } from './config';
+import { databaseLabel } from './db/open';
+
+/** Only the variables given. */
+const only = (variables: Record<string, string | undefined>) =>
+  ({ NODE_ENV: 'test', ...variables }) as NodeJS.ProcessEnv;
+
+describe('the database setting', () => {
+  it.each([
+    ['unset', undefined, null],
+    ['empty', '', null],
+    [
+      'a postgres address',
+      'postgres://rerud:clave@db:5432/rerud',
+      'postgres://rerud:clave@db:5432/rerud',
+    ],
+    ['a postgresql address', 'postgresql://db/rerud', 'postgresql://db/rerud'],
+  ])('takes DATABASE_URL %s', (_case, given, expected) => {
+    expect(loadSettings(only({ DATABASE_URL: given })).databaseUrl).toBe(expected);
+  });
+
+  it.each(['mysql://db/rerud', 'rerud', '/var/lib/rerud.db'])(
+    'refuses DATABASE_URL %s',
+    (given) => {
+      expect(() => loadSettings(only({ DATABASE_URL: given }))).toThrow(
+        'DATABASE_URL debe ser una dirección postgres://usuario:clave@máquina/base.',
+      );
+    },
+  );
+
+  it('names the database in the log without its password', () => {
+    const file = loadSettings(only({ DATA_DIR: '/srv/rerud' }));
+    expect(databaseLabel(file)).toBe('/srv/rerud/rerud-vdc.db');
+    const postgres = loadSettings(only({ DATABASE_URL: 'postgres://rerud:secreto@db:5432/rerud' }));
+    expect(databaseLabel(postgres)).toBe('postgres://rerud:***@db:5432/rerud');
+  });
+});

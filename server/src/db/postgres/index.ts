@@ -1,0 +1,67 @@
+// The Store over a PostgreSQL database (pg pool), one module per aggregate, shared by any number
+// of server instances. Units of work of several statements run in transactions; what instances
+// must not do at once is settled by the database (unique keys, row and advisory locks).
+
+import { Pool, types } from 'pg';
+
+import type { Store } from '../store';
+import { pgActivities } from './activities';
+import { pgChallenges } from './challenges';
+import { pgCodes } from './codes';
+import { pgLimits } from './limits';
+import { pgMedals } from './medals';
+import { migratePostgres } from './migrate';
+import { pgOutbox } from './outbox';
+import { pgSummary } from './summary';
+import { pgUsers } from './users';
+
+// Ids and moments are BIGINT; both stay far below 2^53, so they are read as numbers.
+const TYPES = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === types.builtins.INT8 ? Number : types.getTypeParser(oid, format),
+};
+
+export interface PostgresOptions {
+  /** Connections kept open at most (10 by default). */
+  poolSize?: number;
+}
+
+/** Connects to `postgres://…` and migrates the database before giving the store. */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<Store> {
+  const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10, types: TYPES });
+  // A connection lost while idle is dropped by the pool, and the next query opens another; without
+  // a listener the error would end the process.
+  pool.on('error', (error) => console.error('PostgreSQL: conexión perdida:', error.message));
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return {
+    ...pgCodes(pool),
+    ...pgUsers(pool),
+    ...pgActivities(pool),
+    ...pgSummary(pool),
+    ...pgMedals(pool),
+    ...pgChallenges(pool),
+    ...pgOutbox(pool),
+    ...pgLimits(pool),
+    async close() {
+      // pool.end() settles before its connections have closed; wait for each of them too.
+      let open = pool.totalCount;
+      const closed = new Promise<void>((resolve) => {
+        if (open === 0) resolve();
+        pool.on('remove', () => {
+          open -= 1;
+          if (open === 0) resolve();
+        });
+      });
+      await pool.end();
+      await closed;
+    },
+  };
+}

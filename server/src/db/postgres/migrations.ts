@@ -1,0 +1,157 @@
+// PostgreSQL schema, one entry per version (the rows of schema_migrations), in step with the SQLite
+// one in ../migrations.ts: version N holds the same data on both. Never edit a shipped entry: add one.
+
+export const PG_MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE invite_codes (
+    code TEXT PRIMARY KEY,
+    max_uses INTEGER,
+    uses INTEGER NOT NULL DEFAULT 0,
+    expires_at BIGINT,
+    created_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE teams (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE users (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    default_team_id BIGINT REFERENCES teams(id) ON DELETE SET NULL,
+    invite_code TEXT,
+    created_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+
+  CREATE TABLE password_resets (
+    user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE activities (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client_uuid TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('andar', 'correr')),
+    status TEXT NOT NULL CHECK (status IN ('valida', 'sospechosa', 'anulada')),
+    started_at BIGINT NOT NULL,
+    ended_at BIGINT NOT NULL,
+    distance_m DOUBLE PRECISION NOT NULL,
+    duration_s DOUBLE PRECISION NOT NULL,
+    moving_s DOUBLE PRECISION NOT NULL,
+    avg_pace_s_per_km DOUBLE PRECISION NOT NULL,
+    elev_gain_m DOUBLE PRECISION NOT NULL,
+    best_1k_s DOUBLE PRECISION,
+    best_5k_s DOUBLE PRECISION,
+    splits_json TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    CONSTRAINT activities_client_uuid UNIQUE (user_id, client_uuid)
+  );
+  -- History pages, summaries (a user's activities by start) and challenge totals (a member's
+  -- activities started within the challenge's days).
+  CREATE INDEX activities_history ON activities (user_id, started_at DESC, id DESC);
+
+  CREATE TABLE activity_tracks (
+    activity_id BIGINT PRIMARY KEY REFERENCES activities(id) ON DELETE CASCADE,
+    points_json TEXT NOT NULL
+  );
+
+  CREATE TABLE medals (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    earned_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, code)
+  );
+
+  CREATE TABLE challenges (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    mode TEXT NOT NULL CHECK (mode IN ('colectivo', 'equipos')),
+    starts_on TEXT NOT NULL,
+    ends_on TEXT NOT NULL,
+    ends_at BIGINT,
+    ends_time TEXT,
+    goal_km DOUBLE PRECISION NOT NULL,
+    route_geojson TEXT,
+    code_only BOOLEAN NOT NULL DEFAULT false,
+    closed BOOLEAN NOT NULL DEFAULT false,
+    created_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE challenge_members (
+    challenge_id BIGINT NOT NULL REFERENCES challenges(id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    team_id BIGINT REFERENCES teams(id) ON DELETE SET NULL,
+    joined_at BIGINT NOT NULL,
+    PRIMARY KEY (challenge_id, user_id)
+  );
+  CREATE INDEX challenge_members_user ON challenge_members (user_id);
+
+  CREATE TABLE challenge_codes (
+    code TEXT PRIMARY KEY,
+    challenge_id BIGINT NOT NULL REFERENCES challenges(id) ON DELETE CASCADE,
+    team_id BIGINT REFERENCES teams(id) ON DELETE CASCADE,
+    max_uses INTEGER,
+    uses INTEGER NOT NULL DEFAULT 0,
+    expires_at BIGINT,
+    created_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE outbox (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    to_address TEXT NOT NULL,
+    to_key TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX outbox_to ON outbox (to_key);
+  `,
+  `
+  -- Rate-limit places: held ones for attempts in progress, counted ones for attempts that count
+  -- (see limits.ts); each row lasts until expires_at.
+  CREATE TABLE limit_places (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    held BOOLEAN NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_places_key ON limit_places (scope, key, expires_at);
+  CREATE INDEX limit_places_expiry ON limit_places (expires_at);
+  `,
+  `
+  -- The summary's figures, kept with every change of an activity (postgres/summary.ts): the sums
+  -- of the counting activities of each week, month and year (first day) and type, and the
+  -- records of the valid ones read from an index instead of the whole history.
+  CREATE TABLE summary_periods (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('week', 'month', 'year')),
+    start TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('andar', 'correr')),
+    count INTEGER NOT NULL,
+    distance_dm BIGINT NOT NULL,
+    moving_s DOUBLE PRECISION NOT NULL,
+    PRIMARY KEY (user_id, kind, start, type)
+  );
+  CREATE INDEX activities_valid_distance ON activities (user_id, distance_m)
+    WHERE status = 'valida';
+  CREATE INDEX activities_valid_best_1k ON activities (user_id, best_1k_s) WHERE status = 'valida';
+  CREATE INDEX activities_valid_best_5k ON activities (user_id, best_5k_s) WHERE status = 'valida';
+  `,
+];

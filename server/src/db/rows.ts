@@ -1,0 +1,93 @@
+// Table rows to the data layer's records, for both databases: the columns are the same, and the
+// PostgreSQL pool reads BIGINT as a number like SQLite does. Flags are 0/1 in SQLite, booleans
+// in PostgreSQL.
+
+import type { ActivityStatus, ActivityType, ChallengeMode, Split } from '../../../contract/wire';
+import type {
+  ActivityRow,
+  ChallengeCodeRow,
+  ChallengeRow,
+  CodeRow,
+  NewChallenge,
+  UserRow,
+} from './store';
+
+export type Row = Record<string, unknown>;
+
+export const toUser = (r: Row): UserRow => ({
+  id: r.id as number,
+  name: r.name as string,
+  email: r.email as string,
+  passwordHash: r.password_hash as string,
+  defaultTeamId: (r.default_team_id as number | null) ?? null,
+  createdAt: r.created_at as number,
+});
+
+export const toCode = (r: Row): CodeRow => ({
+  code: r.code as string,
+  maxUses: (r.max_uses as number | null) ?? null,
+  uses: r.uses as number,
+  expiresAt: (r.expires_at as number | null) ?? null,
+  createdAt: r.created_at as number,
+});
+
+export const toChallengeCode = (r: Row): ChallengeCodeRow => ({
+  ...toCode(r),
+  challengeId: r.challenge_id as number,
+  teamId: (r.team_id as number | null) ?? null,
+});
+
+/** Uses left and not expired. */
+export const codeUsable = (
+  r: { maxUses: number | null; uses: number; expiresAt: number | null },
+  now: number,
+) => (r.maxUses === null || r.uses < r.maxUses) && (r.expiresAt === null || now < r.expiresAt);
+
+export const toActivity = (r: Row): ActivityRow => ({
+  id: r.id as number,
+  userId: r.user_id as number,
+  clientUuid: r.client_uuid as string,
+  type: r.type as ActivityType,
+  status: r.status as ActivityStatus,
+  startedAt: r.started_at as number,
+  endedAt: r.ended_at as number,
+  distanceM: r.distance_m as number,
+  durationS: r.duration_s as number,
+  movingS: r.moving_s as number,
+  avgPaceSPerKm: r.avg_pace_s_per_km as number,
+  elevGainM: r.elev_gain_m as number,
+  best1kS: (r.best_1k_s as number | null) ?? null,
+  best5kS: (r.best_5k_s as number | null) ?? null,
+  splits: JSON.parse(r.splits_json as string) as Split[],
+  createdAt: r.created_at as number,
+});
+
+export const toChallenge = (r: Row): ChallengeRow => ({
+  id: r.id as number,
+  title: r.title as string,
+  description: r.description as string,
+  mode: r.mode as ChallengeMode,
+  startsOn: r.starts_on as string,
+  endsOn: r.ends_on as string,
+  endsAt: (r.ends_at as number | null) ?? null,
+  endsTime: (r.ends_time as string | null) ?? null,
+  goalKm: r.goal_km as number,
+  route: (r.route_geojson as string | null) ?? null,
+  codeOnly: Boolean(r.code_only),
+  closed: Boolean(r.closed),
+});
+
+/** The column of each challenge field, for updates of some of them. */
+export const CHALLENGE_COLUMNS: Record<keyof NewChallenge, string> = {
+  title: 'title',
+  description: 'description',
+  mode: 'mode',
+  startsOn: 'starts_on',
+  endsOn: 'ends_on',
+  endsAt: 'ends_at',
+  endsTime: 'ends_time',
+  goalKm: 'goal_km',
+  route: 'route_geojson',
+  codeOnly: 'code_only',
+  closed: 'closed',
+};

@@ -1,0 +1,67 @@
+// The route of a server activity as the server's GPX file: downloaded with the session's token
+// into a temporary file, handed to the share sheet and removed again. The app never reads it.
+import { config } from '@/api/config';
+import { gpxPath } from '@/api/endpoints';
+import { tokenStore, type TokenStore } from '@/auth/tokenStore';
+import { fileShare, type FileShareAdapter } from '@/platform/fileShare';
+import { logWarn } from '@/platform/log';
+
+export const GPX_SESSION_EXPIRED_MESSAGE = 'Tu sesión ha caducado. Vuelve a entrar.';
+export const GPX_CANNOT_SHARE_MESSAGE = 'Este dispositivo no permite compartir ficheros.';
+
+/** A download refused before it starts; its message is shown as it is. */
+export class GpxError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GpxError';
+  }
+}
+
+export const gpxFileName = (id: number) => `actividad-${id}.gpx`;
+
+const SHARE_OPTIONS = {
+  mimeType: 'application/gpx+xml',
+  dialogTitle: 'Compartir GPX',
+  uti: 'com.topografix.gpx',
+} as const;
+
+export interface GpxDeps {
+  /** The API base URL, without trailing slashes. */
+  apiUrl: () => string;
+  tokenStore: Pick<TokenStore, 'get'>;
+  files: FileShareAdapter;
+}
+
+const processDeps: GpxDeps = {
+  apiUrl: () => config.apiUrl,
+  tokenStore,
+  files: fileShare,
+};
+
+/**
+ * Completes once the share sheet has been closed and the file removed; fails with a `GpxError`,
+ * or with the failure of the download or of the share sheet.
+ */
+export async function downloadAndShareGpx(id: number, deps: GpxDeps = processDeps): Promise<void> {
+  const token = await deps.tokenStore.get();
+  if (!token) throw new GpxError(GPX_SESSION_EXPIRED_MESSAGE);
+  if (!(await deps.files.canShare())) throw new GpxError(GPX_CANNOT_SHARE_MESSAGE);
+
+  const url = deps.apiUrl() + gpxPath(id);
+  const file = deps.files.cacheFile(gpxFileName(id));
+  try {
+    await deps.files.download(url, file, { Authorization: `Bearer ${token}` });
+    await deps.files.share(file, { ...SHARE_OPTIONS, fileName: gpxFileName(id) });
+  } finally {
+    await removeQuietly(deps.files, file);
+  }
+}
+
+/** The temporary file never outlives the operation, unless removing it fails. */
+async function removeQuietly(files: FileShareAdapter, file: string): Promise<void> {
+  try {
+    if (await files.exists(file)) await files.remove(file);
+  } catch (error) {
+    logWarn('[gpx] no se pudo borrar el fichero temporal', error);
+  }
+}

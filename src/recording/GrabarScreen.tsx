@@ -1,0 +1,334 @@
+// "/grabar": choose walk or run, start, follow the recording live, pause, resume and finish it,
+// then see it saved. The recording itself lives in the recorder and the local store; the screen
+// reads it through the recording status, so leaving and coming back never touches it.
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+
+import { useChangeType } from '@/activities/changes';
+import { useAuth } from '@/auth/session';
+import type { ActivityType } from '@/domain/track';
+import { dialog as platformDialog, type DialogAdapter } from '@/platform/dialog';
+import { location as platformLocation, type LocationAdapter } from '@/platform/location';
+import { logWarn } from '@/platform/log';
+import { localRepo, type LocalRepo } from '@/store/localRepo';
+import { preferences as appPreferences, type Preferences } from '@/store/preferences';
+import { requestUpload as uploaderRequest } from '@/sync/uploader';
+import { Screen } from '@/ui/Screen';
+import { theme } from '@/ui/theme';
+import { useSingleFlight } from '@/ui/useSingleFlight';
+
+import { useGpsFix, type StallWatchDeps } from './gpsWatch';
+import { IdleFace } from './IdleFace';
+import { canRecord } from './permissions';
+import {
+  PLATFORM_PERMISSIONS,
+  usePermissions,
+  type PermissionsWatcherDeps,
+} from './permissionsWatcher';
+import { recorder as processRecorder, type Recorder } from './recorder';
+import { RecordingFace } from './RecordingFace';
+import {
+  ACTION_FAILED_MESSAGE,
+  actionErrorText,
+  AUTO_RETURN_MS,
+  otherType,
+  returnsHomeByItself,
+  startErrorText,
+  TYPE_CHANGE_FAILED_MESSAGE,
+  WEAK_GPS_MESSAGE,
+  WEAK_GPS_TITLE,
+  type RecordResult,
+} from './recordScreen';
+import { ResultFace } from './ResultFace';
+import { canStart } from './rules';
+import { useRecording } from './useRecording';
+
+export interface GrabarDeps {
+  recorder: Pick<Recorder, 'start' | 'pause' | 'resume' | 'finish'>;
+  repo: Pick<LocalRepo, 'get' | 'current' | 'points' | 'setType' | 'removeByServerId'>;
+  requestUpload: () => void;
+  dialog: DialogAdapter;
+  preferences: Pick<Preferences, 'get' | 'set'>;
+  permissions: PermissionsWatcherDeps;
+  location: Pick<LocationAdapter, 'watchPosition'>;
+  /** The clock of the recording status and the stall watch, and the app state the watch hears. */
+  stall: Required<StallWatchDeps>;
+}
+
+const APP_DEPS: GrabarDeps = {
+  recorder: processRecorder,
+  repo: localRepo,
+  requestUpload: uploaderRequest,
+  dialog: platformDialog,
+  preferences: appPreferences,
+  permissions: PLATFORM_PERMISSIONS,
+  location: platformLocation,
+  stall: { now: () => Date.now(), appState: AppState },
+};
+
+const WEAK_GPS_QUESTION = {
+  title: WEAK_GPS_TITLE,
+  message: WEAK_GPS_MESSAGE,
+  buttons: [
+    { text: 'Esperar', value: 'esperar', style: 'cancel' },
+    { text: 'Empezar', value: 'empezar' },
+  ],
+} as const;
+
+const FINISH_QUESTION = {
+  title: '¿Terminar la actividad?',
+  message: 'Se guardará tal como está ahora.',
+  buttons: [
+    { text: 'Seguir grabando', value: 'seguir', style: 'cancel' },
+    { text: 'Terminar', value: 'terminar' },
+  ],
+} as const;
+
+/** Back where the user came from, or the tabs when the screen was opened on its own. */
+function goHome() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/(tabs)');
+}
+
+/** `deps` must keep its identity between renders. */
+export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
+  const { user } = useAuth();
+  const recordingDeps = useMemo(() => ({ repo: deps.repo, now: deps.stall.now }), [deps]);
+  const status = useRecording(recordingDeps);
+  const permissions = usePermissions(deps.permissions);
+  const changeType = useChangeType(deps.repo);
+  const { activity } = status;
+
+  const [chosenType, setChosenType] = useState<ActivityType>('andar');
+  const typeTouched = useRef(false);
+  const [starting, setStarting] = useState(false);
+  const startBusy = useRef(false);
+  const actions = useSingleFlight();
+  const [error, setError] = useState<string | null>(null);
+  const [result, setResult] = useState<RecordResult | null>(null);
+  const [typeChanged, setTypeChanged] = useState(false);
+  const [changingType, setChangingType] = useState(false);
+  const changeBusy = useRef(false);
+  const [typeChangeError, setTypeChangeError] = useState<string | null>(null);
+  const lastLiveDistance = useRef(0);
+  const finishingUuid = useRef<string | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    deps.preferences.get('lastActivityType').then((stored) => {
+      if (shown.current && !typeTouched.current) setChosenType(stored);
+    });
+  }, [deps]);
+
+  const located = canRecord(permissions.state);
+  const idle = result === null && status.loaded && activity === null;
+  const accuracy = useGpsFix(idle && located, deps.location);
+
+  // Kept while an activity is shown, for when it ends without this screen finishing it.
+  useEffect(() => {
+    if (activity) lastLiveDistance.current = status.stats.distanceM;
+  }, [activity, status.stats]);
+
+  const currentUuid = activity?.uuid ?? null;
+  const seenUuid = useRef<string | null>(null);
+  useEffect(() => {
+    const before = seenUuid.current;
+    seenUuid.current = currentUuid;
+    if (before === null || currentUuid !== null || before === finishingUuid.current) return;
+    // Ended elsewhere: the 23-hour end, or a finish or discard from another screen.
+    (async () => {
+      const ended = await deps.repo.get(before);
+      if (!ended || ended.state === 'grabando' || ended.state === 'pausada') return;
+      deps.requestUpload();
+      if (!shown.current || ended.state === 'error') return;
+      setResult({
+        kind: 'saved',
+        distanceM: lastLiveDistance.current,
+        gapMs: ended.gpsGapMs,
+        uuid: ended.uuid,
+        type: ended.type,
+      });
+    })().catch((failure: unknown) =>
+      logWarn('[grabación] no se pudo comprobar cómo terminó la actividad', failure),
+    );
+  }, [currentUuid, deps]);
+
+  const start = async () => {
+    if (startBusy.current) return;
+    // Held through the question too, so that a second tap cannot ask again.
+    startBusy.current = true;
+    try {
+      if (canStart(accuracy) === 'aviso') {
+        const answer = await deps.dialog.ask(WEAK_GPS_QUESTION);
+        if (answer !== 'empezar') return;
+      }
+      if (!user) return;
+      setStarting(true);
+      setError(null);
+      const type = chosenType;
+      try {
+        await deps.recorder.start(type, user.id);
+        void deps.preferences.set('lastActivityType', type);
+        await status.refresh();
+      } catch (failure) {
+        logWarn('[grabación] no se pudo empezar', failure);
+        setError(startErrorText(failure));
+      }
+    } finally {
+      startBusy.current = false;
+      if (shown.current) setStarting(false);
+    }
+  };
+
+  const act = (work: () => Promise<void>) =>
+    actions.run(async () => {
+      setError(null);
+      try {
+        await work();
+      } catch (failure) {
+        logWarn('[grabación] acción fallida', failure);
+        if (shown.current) setError(actionErrorText(failure));
+      }
+    });
+
+  const pause = (uuid: string) =>
+    act(async () => {
+      await deps.recorder.pause(uuid);
+      await status.refresh();
+    });
+
+  const resume = (uuid: string) =>
+    act(async () => {
+      await deps.recorder.resume(uuid);
+      await status.refresh();
+    });
+
+  const finish = async () => {
+    if (!activity || actions.isRunning()) return;
+    const { uuid, type } = activity;
+    const distanceM = status.stats.distanceM;
+    const answer = await deps.dialog.ask(FINISH_QUESTION);
+    if (answer !== 'terminar') return;
+    await act(async () => {
+      finishingUuid.current = uuid;
+      await deps.recorder.finish(uuid);
+      deps.requestUpload();
+      const finished = await deps.repo.get(uuid).catch(() => null);
+      if (finished?.state === 'error') {
+        setResult({ kind: 'failed', message: finished.errorMessage ?? ACTION_FAILED_MESSAGE });
+      } else {
+        setResult({
+          kind: 'saved',
+          distanceM,
+          gapMs: finished?.gpsGapMs ?? 0,
+          uuid,
+          type: finished?.type ?? type,
+        });
+      }
+      await status.refresh();
+    });
+  };
+
+  const changeTheType = async () => {
+    if (result?.kind !== 'saved' || changeBusy.current) return;
+    changeBusy.current = true;
+    const next = otherType(result.type);
+    setTypeChanged(true);
+    setChangingType(true);
+    setTypeChangeError(null);
+    try {
+      await changeType.local(result.uuid, next);
+      void deps.preferences.set('lastActivityType', next);
+      if (shown.current) {
+        setResult((before) => (before?.kind === 'saved' ? { ...before, type: next } : before));
+      }
+      deps.requestUpload();
+    } catch (failure) {
+      logWarn('[grabación] no se pudo cambiar el tipo', failure);
+      if (shown.current) setTypeChangeError(TYPE_CHANGE_FAILED_MESSAGE);
+    } finally {
+      changeBusy.current = false;
+      if (shown.current) setChangingType(false);
+    }
+  };
+
+  const autoReturn = returnsHomeByItself(result, typeChanged);
+  useEffect(() => {
+    if (!autoReturn) return;
+    const timer = setTimeout(goHome, AUTO_RETURN_MS);
+    return () => clearTimeout(timer);
+  }, [autoReturn]);
+
+  const chooseType = useCallback((type: ActivityType) => {
+    typeTouched.current = true;
+    setChosenType(type);
+  }, []);
+
+  if (result) {
+    return (
+      <ResultFace
+        result={result}
+        changingType={changingType}
+        typeChangeError={typeChangeError}
+        onChangeType={() => void changeTheType()}
+        permissions={permissions}
+        onHome={goHome}
+      />
+    );
+  }
+  if (!status.loaded) {
+    return (
+      <Screen>
+        <View style={styles.loading}>
+          <ActivityIndicator
+            role="progressbar"
+            aria-label="Cargando"
+            color={theme.colors.primaryDark}
+            size="large"
+          />
+        </View>
+      </Screen>
+    );
+  }
+  if (!activity) {
+    return (
+      <IdleFace
+        type={chosenType}
+        onType={chooseType}
+        permissions={permissions}
+        accuracy={accuracy}
+        error={error}
+        starting={starting}
+        onStart={() => void start()}
+        onGivePermission={() => router.push('/permisos')}
+        preferences={deps.preferences}
+      />
+    );
+  }
+  return (
+    <RecordingFace
+      activity={activity}
+      status={status}
+      permissions={permissions}
+      error={error}
+      acting={actions.running}
+      onPause={() => void pause(activity.uuid)}
+      onResume={() => void resume(activity.uuid)}
+      onFinish={() => void finish()}
+      preferences={deps.preferences}
+      stallDeps={deps.stall}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

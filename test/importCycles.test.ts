@@ -1,0 +1,91 @@
+/** @jest-environment node */
+// No module of the app, the server or the contract may reach itself through its imports, type-only
+// imports included (ESLint's cycle rule skips those). Modules are resolved as TypeScript resolves
+// them, path aliases and all.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import ts from 'typescript';
+
+const ROOT = join(__dirname, '..');
+const FOLDERS = ['src', 'server/src', 'contract'];
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function compilerOptions(): ts.CompilerOptions {
+  const configPath = join(ROOT, 'tsconfig.json');
+  const { config } = ts.readConfigFile(configPath, ts.sys.readFile);
+  return ts.parseJsonConfigFileContent(config, ts.sys, ROOT).options;
+}
+
+/** Each file's imports that resolve to another file of the project. */
+function importGraph(files: string[]): Map<string, string[]> {
+  const options = compilerOptions();
+  const inProject = new Set(files);
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const info = ts.preProcessFile(ts.sys.readFile(file) ?? '', true, true);
+    const targets = info.importedFiles
+      .map((ref) => ts.resolveModuleName(ref.fileName, file, options, ts.sys).resolvedModule)
+      .map((resolved) => resolved?.resolvedFileName)
+      .filter((target): target is string => target != null && inProject.has(target));
+    graph.set(file, [...new Set(targets)]);
+  }
+  return graph;
+}
+
+/** Every cycle found by a depth-first walk, each as the chain of files that closes it. */
+function cycles(graph: Map<string, string[]>): string[][] {
+  const found: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, 'open');
+    path.push(file);
+    for (const target of graph.get(file) ?? []) {
+      const seen = state.get(target);
+      if (seen === 'open') found.push([...path.slice(path.indexOf(target)), target]);
+      else if (seen === undefined) visit(target);
+    }
+    path.pop();
+    state.set(file, 'done');
+  };
+  for (const file of graph.keys()) if (!state.has(file)) visit(file);
+  return found;
+}
+
+const project = FOLDERS.flatMap((folder) => sourceFiles(join(ROOT, folder)));
+
+test('the walk sees the aliases: the app reaches its domain and the wire contract', () => {
+  const graph = importGraph(project);
+  const edges = [...graph.values()].flat().map((file) => relative(ROOT, file));
+  expect(edges).toContain('src/domain/track.ts');
+  expect(edges).toContain('contract/wire.ts');
+});
+
+test('a cycle through type-only imports is found', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'cycle-'));
+  try {
+    const a = join(dir, 'a.ts');
+    const b = join(dir, 'b.ts');
+    writeFileSync(a, "import type { B } from './b';\nexport type A = B[];\n");
+    writeFileSync(b, "import type { A } from './a';\nexport type B = { a?: A };\n");
+    expect(cycles(importGraph([a, b]))).toEqual([[a, b, a]]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('no module of src/, server/src/ or contract/ imports itself back', () => {
+  const found = cycles(importGraph(project)).map((cycle) =>
+    cycle.map((file) => relative(ROOT, file)).join(' → '),
+  );
+  expect(found).toEqual([]);
+});
