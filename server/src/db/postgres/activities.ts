@@ -122,7 +122,7 @@ export function pgActivities(pool: Pool): ActivityStore {
         if (!before) return null;
         const after = (await tx.oneAs(
           toActivity,
-          `UPDATE activities SET type = COALESCE($3, type), status = COALESCE($4, status)
+          `UPDATE activities SET type = COALESCE($2, type), status = COALESCE($3, status)
            WHERE id = $1 RETURNING *`,
           id,
           change.type ?? null,

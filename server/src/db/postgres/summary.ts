@@ -161,7 +161,7 @@ export function pgSummary(pool: Pool): Pick<SummaryStore, 'summaryFigures'> {
             },
           };
         },
-        'REPEATABLE READ READ ONLY',
+        'ISOLATION LEVEL REPEATABLE READ READ ONLY',
       );
     },
   };
