@@ -87,9 +87,14 @@ describe('file downloads in the browser', () => {
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
     await onlyLocal(page, server.origin);
-    // Any page of the server will do as the host of the adapter.
+    // Any page of the server will do as the host of the adapter, loaded as a script of the
+    // server's own origin, as its Content-Security-Policy allows.
+    const adapterUrl = `${server.origin}/pruebas/fileShare.js`;
+    await page.route(adapterUrl, (route) =>
+      route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: adapterScript() }),
+    );
     await page.goto(`${server.origin}/privacidad`);
-    await page.addScriptTag({ content: adapterScript() });
+    await page.addScriptTag({ url: adapterUrl });
   });
 
   afterEach(() => {
