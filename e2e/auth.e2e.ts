@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, onlyLocal, screenshot } from './browser';
+import { launchBrowser, onlyLocal, screenshot, watchCsp } from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -62,8 +62,11 @@ describe('signed-out screens against the reference server', () => {
   let context: BrowserContext;
   let page: Page;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
 
   /** A test of the flow; on failure the screen is saved as fallo-{n}.png, and the app must not throw. */
+  let firstToken = '';
+
   let count = 0;
   function flow(name: string, body: () => Promise<void>) {
     const n = ++count;
@@ -71,6 +74,7 @@ describe('signed-out screens against the reference server', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
       } catch (error) {
         await screenshot(page, `fallo-${n}`).catch(() => {});
         throw error;
@@ -89,6 +93,7 @@ describe('signed-out screens against the reference server', () => {
       permissions: ['geolocation', 'notifications'],
     });
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
@@ -125,7 +130,9 @@ describe('signed-out screens against the reference server', () => {
     await field(page, 'Contraseña').fill(user.password);
     await page.getByRole('checkbox').click();
     await screenshot(page, '03-registro-relleno');
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/register'));
     await button(page, 'Crear mi cuenta').click();
+    firstToken = ((await (await registered).json()) as { token: string }).token;
 
     // The first sign-in opens the permission screen over the tabs; finished, it does not come back.
     await seen(page, '¡Todo listo!');
@@ -142,6 +149,41 @@ describe('signed-out screens against the reference server', () => {
     assert.equal(await page.getByText('¡Hola! Bienvenido a Rerud VDC').count(), 0);
     await screenshot(page, '05-inicio-tras-recargar');
   });
+
+  flow(
+    'the session is kept in IndexedDB under a key no script can read, not in localStorage',
+    async () => {
+      // Source text, so that the test's compiler adds no helpers the page does not have.
+      const kept = (await page.evaluate(`(async () => {
+      const db = await new Promise((resolve, reject) => {
+        const opening = indexedDB.open('rerud-vdc');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const read = (store, key) => new Promise((resolve, reject) => {
+        const request = db.transaction(store).objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const token = await read('valores', 'auth_token');
+      const key = await read('claves', 'valores');
+      let exported = 'exportado';
+      await crypto.subtle.exportKey('raw', key).catch((error) => (exported = error.name));
+      db.close();
+      return {
+        local: Object.keys(localStorage),
+        stored: new TextDecoder().decode(token.data),
+        extractable: key.extractable,
+        exported,
+      };
+    })()`)) as { local: string[]; stored: string; extractable: boolean; exported: string };
+      assert.ok(firstToken.length >= 20);
+      for (const name of ['auth_token', 'auth_user']) assert.ok(!kept.local.includes(name), name);
+      assert.ok(!kept.stored.includes(firstToken), 'the token is stored encrypted');
+      assert.equal(kept.extractable, false);
+      assert.equal(kept.exported, 'InvalidAccessError');
+    },
+  );
 
   flow('"Cerrar sesión" on the profile tab signs out to the welcome screen', async () => {
     await page.getByRole('tab', { name: /Perfil/ }).click();
@@ -207,6 +249,32 @@ describe('signed-out screens against the reference server', () => {
     await button(page, 'Entrar').click();
     await onTabs(page);
   });
+
+  flow(
+    'a session an earlier version kept in localStorage moves over and stays signed in',
+    async () => {
+      await signOut(page);
+      const login = await fetch(`${server.baseUrl}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: user.email, password: user.newPassword }),
+      });
+      const session = (await login.json()) as { token: string; user: unknown };
+      await page.evaluate(
+        ([token, record]) => {
+          localStorage.setItem('auth_token', token);
+          localStorage.setItem('auth_user', record);
+        },
+        [session.token, JSON.stringify(session.user)],
+      );
+      await page.reload();
+      await onTabs(page);
+      const left = await page.evaluate(() => Object.keys(localStorage));
+      for (const name of ['auth_token', 'auth_user']) assert.ok(!left.includes(name), name);
+      await page.reload();
+      await onTabs(page);
+    },
+  );
 });
 
 /** The code of the latest reset e-mail sent to `email`. */

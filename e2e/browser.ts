@@ -65,3 +65,29 @@ export async function finishPermissionScreen(page: Page): Promise<void> {
     .filter({ visible: true })
     .click();
 }
+
+/**
+ * Watches the page for Content-Security-Policy violations: the securitypolicyviolation events of
+ * its documents and, given the reference server, the reports the browser posts to it (which also
+ * cover the page's workers). Call before the page loads anything; the answer lists what was seen
+ * so far, and a test fails on any.
+ */
+export async function watchCsp(
+  page: Page,
+  server?: { cspReports: unknown[] },
+): Promise<() => string[]> {
+  const seen: string[] = [];
+  await page.exposeBinding('__cspViolation', (_source, text: string) => {
+    seen.push(text);
+  });
+  // Source text, so that the test's compiler adds no helpers the page does not have.
+  await page.addInitScript(`
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__cspViolation(
+        event.violatedDirective + ' refused ' + (event.blockedURI || 'inline') + ' at ' +
+          event.sourceFile + ':' + event.lineNumber,
+      );
+    });
+  `);
+  return () => [...seen, ...(server?.cspReports ?? []).map((report) => JSON.stringify(report))];
+}

@@ -10,11 +10,12 @@ import { demoTrack } from '../server/src/seed';
 import { startReferenceServer } from '../test/referenceServer';
 
 import {
-  launchBrowser,
-  screenshot,
   APP_PERMISSIONS,
   finishPermissionScreen,
+  launchBrowser,
   onlyLocal,
+  screenshot,
+  watchCsp,
 } from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
@@ -110,6 +111,7 @@ describe('celebrations against the reference server', () => {
   let page: Page;
   let token: string;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
   let foreignRequests: string[] = [];
 
   let count = 0;
@@ -119,6 +121,7 @@ describe('celebrations against the reference server', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
         assert.deepEqual(foreignRequests, [], 'requests to other servers');
       } catch (error) {
         await screenshot(page, `celebraciones-fallo-${n}`).catch(() => {});
@@ -144,11 +147,12 @@ describe('celebrations against the reference server', () => {
     browser = await launchBrowser();
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
+      permissions: APP_PERMISSIONS,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
     });
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     foreignRequests = await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));

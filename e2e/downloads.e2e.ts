@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 import ts from 'typescript';
 
 import { startReferenceServer, type ReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, onlyLocal } from './browser';
+import { launchBrowser, onlyLocal, watchCsp } from './browser';
 
 // The browser's file downloads, run in Chromium against the real reference server: no screen
 // places the GPX button or the share sheet yet, and what matters is the file the browser saves,
@@ -54,6 +54,7 @@ describe('file downloads in the browser', () => {
   let token: string;
   let id: number;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
 
   before(async () => {
     server = await startReferenceServer();
@@ -82,12 +83,22 @@ describe('file downloads in the browser', () => {
 
     browser = await launchBrowser();
     page = await browser.newPage({ acceptDownloads: true });
+    cspViolations = await watchCsp(page, server);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
     await onlyLocal(page, server.origin);
-    // Any page of the server will do as the host of the adapter.
+    // Any page of the server will do as the host of the adapter, loaded as a script of the
+    // server's own origin, as its Content-Security-Policy allows.
+    const adapterUrl = `${server.origin}/pruebas/fileShare.js`;
+    await page.route(adapterUrl, (route) =>
+      route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: adapterScript() }),
+    );
     await page.goto(`${server.origin}/privacidad`);
-    await page.addScriptTag({ content: adapterScript() });
+    await page.addScriptTag({ url: adapterUrl });
+  });
+
+  afterEach(() => {
+    assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
   });
 
   after(async () => {

@@ -20,6 +20,7 @@ import {
   launchBrowser,
   onlyLocal,
   screenshot,
+  watchCsp,
 } from './browser';
 
 // A user with more than a page of activities scrolls the history to its second page, opens one,
@@ -88,6 +89,7 @@ describe('the history and an activity against the reference server', () => {
   let page: Page;
   let api: Endpoints;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
   const listed: string[] = [];
 
   let count = 0;
@@ -97,6 +99,7 @@ describe('the history and an activity against the reference server', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
       } catch (error) {
         await screenshot(page, `historial-fallo-${n}`).catch(() => {});
         throw error;
@@ -120,6 +123,7 @@ describe('the history and an activity against the reference server', () => {
       permissions: APP_PERMISSIONS,
     });
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));

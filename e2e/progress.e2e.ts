@@ -20,11 +20,12 @@ import { uploadOutings, type Outing } from '../test/outings';
 import { startReferenceServer } from '../test/referenceServer';
 
 import {
-  launchBrowser,
-  screenshot,
   APP_PERMISSIONS,
   finishPermissionScreen,
+  launchBrowser,
   onlyLocal,
+  screenshot,
+  watchCsp,
 } from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
@@ -95,6 +96,7 @@ describe('progress header against the reference server', () => {
   let page: Page;
   let summary: Summary;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
   let refused: string[] = [];
 
   let count = 0;
@@ -104,6 +106,7 @@ describe('progress header against the reference server', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
       } catch (error) {
         await screenshot(page, `progreso-fallo-${n}`).catch(() => {});
         throw error;
@@ -125,11 +128,12 @@ describe('progress header against the reference server', () => {
     browser = await launchBrowser();
     context = await browser.newContext({
       viewport: { width: 360, height: 800 },
+      permissions: APP_PERMISSIONS,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
     });
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     refused = await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));

@@ -10,7 +10,7 @@ import type { ServerActivity } from '@contract/wire';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, onlyLocal, screenshot } from './browser';
+import { launchBrowser, onlyLocal, screenshot, watchCsp } from './browser';
 
 // A walk recorded in the browser from the record screen, with the browser's location moved by
 // the test, up to the activity on the reference server; then a recording left behind by a
@@ -102,6 +102,7 @@ describe('recording a walk in the browser', () => {
   const api = () =>
     endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
   /** Warnings the app logged; the speech engine of a headless browser may fail, nothing else. */
   const warnings: string[] = [];
   /** Metres from the start, where the browser says the user is. */
@@ -143,6 +144,7 @@ describe('recording a walk in the browser', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
         assert.deepEqual(
           warnings.filter((text) => !text.startsWith('[voz] ')),
           [],
@@ -168,6 +170,7 @@ describe('recording a walk in the browser', () => {
     });
     await context.grantPermissions(['geolocation', 'notifications']);
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));

@@ -7,11 +7,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startReferenceServer } from '../test/referenceServer';
 
 import {
+  APP_PERMISSIONS,
+  finishPermissionScreen,
   launchBrowser,
   onlyLocal,
   screenshot,
-  APP_PERMISSIONS,
-  finishPermissionScreen,
+  watchCsp,
 } from './browser';
 
 // What the app shows off its main paths, and the page's language and landmarks.
@@ -48,6 +49,7 @@ describe('the app off its main paths', () => {
   let context: BrowserContext;
   let page: Page;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
 
   /** On failure the screen is saved as fallo-shell-{n}.png, and the app must not throw. */
   let count = 0;
@@ -57,6 +59,7 @@ describe('the app off its main paths', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
       } catch (error) {
         await screenshot(page, `fallo-shell-${n}`).catch(() => {});
         throw error;
@@ -75,11 +78,12 @@ describe('the app off its main paths', () => {
     browser = await launchBrowser();
     context = await browser.newContext({
       viewport: { width: 412, height: 860 },
+      permissions: APP_PERMISSIONS,
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
     });
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
     await onlyLocal(page, server.origin);

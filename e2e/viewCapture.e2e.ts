@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import ts from 'typescript';
 
-import { launchBrowser, screenshot } from './browser';
+import { contentSecurityPolicy } from '../server/src/webSecurity';
+
+import { launchBrowser, screenshot, watchCsp } from './browser';
 
 // The browser's view capture, run in Chromium on a page of its own: no screen uses it yet, and
 // what matters is what the browser paints, which no test outside a browser can tell.
@@ -51,6 +53,21 @@ const PAGE = `<!doctype html><html><head><style>
   </div>
 </body></html>`;
 
+/** The page with the adapter, as the app's server would send it: under its policy. */
+function pageWithAdapter(): { html: string; policy: string } {
+  const html = PAGE.replace('</body>', `<script>${adapterScript()}</script></body>`);
+  const directives = contentSecurityPolicy({
+    indexHtml: html,
+    https: false,
+    connectSources: [],
+    reports: false,
+  });
+  const policy = Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+  return { html, policy };
+}
+
 type Rgb = [number, number, number];
 
 /** Size and colours, at layout points scaled by 3, of the PNG behind a data address. */
@@ -79,12 +96,15 @@ describe('view capture in the browser', () => {
   let browser: Browser;
   let page: Page;
   const pageErrors: Error[] = [];
+  let cspViolations: () => string[] = () => [];
 
   before(async () => {
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
+    cspViolations = await watchCsp(page);
+    const { html, policy } = pageWithAdapter();
     // Nothing leaves the machine: the page and its picture are answered here.
     await page.route('**/*', (route) => {
       const url = new URL(route.request().url());
@@ -92,10 +112,13 @@ describe('view capture in the browser', () => {
       if (url.pathname === '/foto.svg') {
         return route.fulfill({ contentType: 'image/svg+xml', body: PICTURE });
       }
-      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: PAGE });
+      return route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        headers: { 'content-security-policy': policy },
+        body: html,
+      });
     });
     await page.goto(ORIGIN + '/');
-    await page.addScriptTag({ content: adapterScript() });
   });
 
   after(async () => {
@@ -138,6 +161,7 @@ describe('view capture in the browser', () => {
       assert.ok(near(colour, expected[i]), `point ${i}: ${colour}`),
     );
     assert.deepEqual(pageErrors, []);
+    assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
 
     // For a person to look at: the captured image itself.
     const viewer = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -155,5 +179,6 @@ describe('view capture in the browser', () => {
       );
     });
     assert.equal(message, 'No hay ninguna vista que capturar.');
+    assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
   });
 });

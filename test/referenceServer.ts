@@ -23,6 +23,8 @@ export interface ReferenceServerOptions {
   /** Also seed demo families with activities in the active challenges. */
   participants?: boolean;
   rateLimits?: Partial<RateLimits>;
+  /** Worker threads for long tracks; 0 works every track on the event loop. */
+  trackWorkers?: number;
 }
 
 export interface OutboxEntry {
@@ -45,6 +47,8 @@ export interface ReferenceServer {
   demo: DemoSchool;
   /** The server's data layer, for arranging cases the API cannot reach. */
   store: Store;
+  /** Content-Security-Policy violation reports that browsers sent so far. */
+  cspReports: unknown[];
   /** Mails sent so far, oldest first, optionally only those to one address. */
   readOutbox(email?: string): Promise<OutboxEntry[]>;
   close(): Promise<void>;
@@ -56,12 +60,15 @@ export async function startReferenceServer(
   const clock = options.clock ?? Date.now;
   const store = options.database ? openSqliteStore(options.database) : await openTestStore();
   const demo = await seedDemo(store, clock(), { participants: options.participants });
+  const cspReports: unknown[] = [];
   const server = await startServer({
     store,
     clock,
     webDir: options.webDir ?? null,
     appVersion: options.appVersion,
     rateLimits: options.rateLimits,
+    trackWorkers: options.trackWorkers,
+    onCspReport: (report) => cspReports.push(report),
     host: '127.0.0.1',
     port: 0,
   });
@@ -71,6 +78,7 @@ export async function startReferenceServer(
     inviteCode: demo.inviteCode,
     demo,
     store,
+    cspReports,
     async readOutbox(email) {
       return (await store.listOutbox(email)).map((mail) => ({
         to: mail.to,

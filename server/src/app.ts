@@ -21,6 +21,8 @@ import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/pages';
 import { summaryRoutes } from './routes/summary';
 import { hashToken } from './security';
+import { createTrackPool } from './services/trackPool';
+import { registerWebSecurity } from './webSecurity';
 
 export const API_PREFIX = '/api/v1';
 
@@ -37,8 +39,16 @@ export interface ServerOptions {
   /** Where the download page sends people for the Android package, when there is one. */
   apkUrl?: string | null;
   rateLimits?: Partial<RateLimits>;
+  /** Worker threads for long tracks (see services/trackPool.ts); 0 keeps all work in place. */
+  trackWorkers?: number;
   /** Behind a reverse proxy, take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
+  /** Reached over https (a TLS proxy in front): HSTS, and the web app's requests upgraded. */
+  https?: boolean;
+  /** Further origins the web app may call, e.g. the API on another host. */
+  webConnectSources?: string[];
+  /** Receives the browser's Content-Security-Policy violation reports (the browser tests). */
+  onCspReport?: (report: unknown) => void;
   /** Pino logging; `stream` receives the JSON lines (stdout by default). */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
@@ -54,6 +64,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clock,
     mail: options.mail ?? outboxTransport(store, clock),
     limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    tracks: createTrackPool({ workers: options.trackWorkers }),
     appVersion: options.appVersion ?? '1.0.0',
     apkUrl: options.apkUrl ?? null,
   };
@@ -76,14 +87,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Malformed addresses get the same error body as every other refusal.
     frameworkErrors: handleError,
   });
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+  if (webDir && !existsSync(path.join(webDir, 'index.html')))
+    throw new Error(`No hay index.html en el directorio de la app web: ${webDir}`);
+  await registerWebSecurity(app, {
+    webDir,
+    https: options.https ?? false,
+    connectSources: options.webConnectSources ?? [],
+    onCspReport: options.onCspReport,
+  });
+
   app.decorateRequest('user', null);
   app.setErrorHandler(handleError);
+  app.addHook('onClose', () => deps.tracks.close());
   if (ownsStore) app.addHook('onClose', () => store.close());
 
   app.addHook('onRequest', async (request, reply) => {
     // The API takes bearer tokens only (no cookies), so any origin may call it.
     if (!request.url.startsWith(API_PREFIX)) return;
     void reply.header('access-control-allow-origin', '*');
+    // Web apps on other origins may read its answers (CORS), and so may embedders.
+    void reply.header('cross-origin-resource-policy', 'cross-origin');
     if (request.method === 'OPTIONS') {
       await reply
         .code(204)
@@ -116,12 +140,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   pageRoutes(app, deps);
 
-  const webDir = options.webDir ? path.resolve(options.webDir) : null;
-  if (webDir) {
-    if (!existsSync(path.join(webDir, 'index.html')))
-      throw new Error(`No hay index.html en el directorio de la app web: ${webDir}`);
-    await app.register(fastifyStatic, { root: webDir, wildcard: true });
-  }
+  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
 
   app.setNotFoundHandler(async (request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);

@@ -20,6 +20,12 @@ export interface Settings {
   apkUrl: string | null;
   smtp: SmtpSettings | null;
   trustProxy: boolean;
+  /** Reached over https through a TLS proxy: HSTS is sent. */
+  https: boolean;
+  /** Further origins the web app may call (an API on another host). */
+  webConnectSources: string[];
+  /** Worker threads for long tracks; null: the server's own choice by the machine's cores. */
+  trackWorkers: number | null;
   logLevel: string;
   /** Seed the demo school (with demo families) on start. */
   seedDemo: boolean;
@@ -83,6 +89,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apkUrl: env.APK_URL || null,
     smtp,
     trustProxy: flag(env.TRUST_PROXY),
+    https: flag(env.HTTPS),
+    webConnectSources: (env.WEB_CONNECT_SRC ?? '').split(/\s+/).filter(Boolean),
+    trackWorkers: env.TRACK_WORKERS ? integer('TRACK_WORKERS', env.TRACK_WORKERS, 0, 64) : null,
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO),
   };

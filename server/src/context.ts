@@ -8,6 +8,7 @@ import type { Store, UserRow } from './db/store';
 import { problems } from './errors';
 import type { LimitRules } from './limits';
 import type { MailTransport } from './mail';
+import type { TrackPool } from './services/trackPool';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,6 +49,8 @@ export interface Deps {
   clock: () => number;
   mail: MailTransport;
   limits: RateLimits;
+  /** Where long tracks are read, checked and written out, off the event loop. */
+  tracks: TrackPool;
   appVersion: string;
   apkUrl: string | null;
 }

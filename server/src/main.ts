@@ -21,6 +21,9 @@ async function main(): Promise<void> {
     apkUrl: settings.apkUrl,
     mail: settings.smtp ? smtpTransport(settings.smtp) : undefined,
     trustProxy: settings.trustProxy,
+    https: settings.https,
+    webConnectSources: settings.webConnectSources,
+    trackWorkers: settings.trackWorkers ?? undefined,
     logger: { level: settings.logLevel },
   });
   const log = server.app.log;

@@ -32,6 +32,9 @@ const STYLE = `
   .aviso { color: ${colors.textMuted}; }
 `;
 
+/** The pages' inline styles, which the Content-Security-Policy allows by their hash. */
+export const PAGE_STYLES = [STYLE];
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="es">

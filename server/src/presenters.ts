@@ -1,5 +1,4 @@
-// Stored rows turned into the bodies the API answers with (contract/wire.ts), and the document of
-// the personal-data export.
+// Stored rows turned into the bodies the API answers with (contract/wire.ts).
 
 import type {
   ApiPoint,
@@ -9,13 +8,7 @@ import type {
   TrackPosition,
   User,
 } from '../../contract/wire';
-import type {
-  ActivityRow,
-  ChallengeRow,
-  MedalMoments,
-  UserChallengeRow,
-  UserRow,
-} from './db/store';
+import type { ActivityRow, ChallengeRow, UserRow } from './db/store';
 import { challengeStatus, lockingChallenge } from './domain/challenges';
 
 const iso = (moment: number) => new Date(moment).toISOString();
@@ -87,33 +80,5 @@ export function toWireChallenge(
     mode: c.mode,
     code_only: c.codeOnly,
     virtual_route_geojson: c.route === null ? null : JSON.parse(c.route),
-  };
-}
-
-/** Everything stored about the user, as the export hands it out. */
-export interface PersonalData {
-  user: UserRow;
-  activities: { activity: ActivityRow; track: ApiPoint[] | null }[];
-  joined: UserChallengeRow[];
-  teamNames: ReadonlyMap<number, string>;
-  medals: MedalMoments;
-}
-
-export function exportDocument(data: PersonalData, now: number) {
-  return {
-    exported_at: iso(now),
-    user: { ...wireUser(data.user), created_at: iso(data.user.createdAt) },
-    activities: data.activities.map(({ activity, track }) => ({
-      ...toWireActivity(activity, data.joined, now),
-      track: track ? toWireTrack(track) : null,
-    })),
-    challenges: data.joined.map((c) => ({
-      challenge_id: c.id,
-      title: c.title,
-      team_id: c.teamId,
-      team_name: c.teamId === null ? null : (data.teamNames.get(c.teamId) ?? null),
-      joined_at: iso(c.joinedAt),
-    })),
-    medals: [...data.medals].map(([code, earnedAt]) => ({ code, earned_at: iso(earnedAt) })),
   };
 }

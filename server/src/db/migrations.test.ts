@@ -22,6 +22,7 @@ const TABLES = [
   'outbox',
   'password_resets',
   'sessions',
+  'summary_periods',
   'teams',
   'users',
 ];
@@ -114,6 +115,19 @@ describe('migrations', () => {
       [41.6, -0.9, 230, 2000, 4],
       [41.61, -0.9, 231, 602000, 4],
     ]);
+    // The period sums and records of what was stored before they were kept.
+    const share = { type: 'andar', count: 1, distanceDm: 12_000, movingS: 590 };
+    expect(
+      await store.summaryFigures(ana!.id, { month: '1970-01-01', week: '1969-12-29' }),
+    ).toEqual({
+      periods: expect.arrayContaining([
+        { kind: 'year', start: '1970-01-01', ...share },
+        { kind: 'month', start: '1970-01-01', ...share },
+        { kind: 'week', start: '1969-12-29', ...share },
+      ]),
+      activeWeeks: ['1969-12-29'],
+      records: { longestM: 1200, best1kS: 480, best5kS: null },
+    });
     // New rows go on after the old ones.
     const bruno = await store.registerUser(
       { name: 'Bruno', email: 'bruno@example.com', passwordHash: 'hash', inviteCode: 'ANTES' },

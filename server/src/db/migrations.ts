@@ -133,4 +133,22 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX limit_places_key ON limit_places(scope, key, expires_at);
   CREATE INDEX limit_places_expiry ON limit_places(expires_at);
   `,
+  `
+  -- The summary's figures, kept with every change of an activity (db/sqlite/summary.ts): the sums
+  -- of the counting activities of each week, month and year (first day) and type, and the
+  -- records of the valid ones read from an index instead of the whole history.
+  CREATE TABLE summary_periods (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('week', 'month', 'year')),
+    start TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('andar', 'correr')),
+    count INTEGER NOT NULL,
+    distance_dm INTEGER NOT NULL,
+    moving_s REAL NOT NULL,
+    PRIMARY KEY (user_id, kind, start, type)
+  ) WITHOUT ROWID;
+  CREATE INDEX activities_valid_distance ON activities(user_id, distance_m) WHERE status = 'valida';
+  CREATE INDEX activities_valid_best_1k ON activities(user_id, best_1k_s) WHERE status = 'valida';
+  CREATE INDEX activities_valid_best_5k ON activities(user_id, best_5k_s) WHERE status = 'valida';
+  `,
 ];

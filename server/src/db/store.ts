@@ -3,6 +3,7 @@
 // on the same database), so SQLite (sqlite/) and PostgreSQL (postgres/) serve the callers alike.
 // Moments are milliseconds since the epoch.
 
+import type { SummaryFigures } from '../domain/summary';
 import type { TrackFigures } from '../domain/track';
 import type { ActivityStatus, ActivityType, ChallengeMode, ApiPoint } from '../../../contract/wire';
 
@@ -156,6 +157,10 @@ export interface UserStore {
   redeemResetCode(userId: number, codeHash: string, passwordHash: string): Promise<boolean>;
 }
 
+/**
+ * Every change of an activity (insert, type or status change, deletion, the owner's deletion)
+ * also keeps the user's summary figures: the sums of `periodShares` of the activities.
+ */
 export interface ActivityStore {
   /**
    * Stores the activity and its track, unless the user already has one with that client uuid:
@@ -164,6 +169,15 @@ export interface ActivityStore {
   insertActivity(
     activity: NewActivity,
     points: ApiPoint[],
+    now: number,
+  ): Promise<{ activity: ActivityRow; created: boolean }>;
+  /**
+   * insertActivity with the track already written as the JSON text of its points (as getTrackText
+   * gives it back), so that a long track is never written out on the event loop.
+   */
+  insertActivityWithTrackText(
+    activity: NewActivity,
+    trackText: string,
     now: number,
   ): Promise<{ activity: ActivityRow; created: boolean }>;
   getActivity(userId: number, id: number): Promise<ActivityRow | null>;
@@ -178,6 +192,8 @@ export interface ActivityStore {
   ): Promise<ActivityRow[]>;
   allActivities(userId: number): Promise<ActivityRow[]>;
   getTrack(activityId: number): Promise<ApiPoint[] | null>;
+  /** The stored track as the JSON text of its points, or null when it is gone. */
+  getTrackText(activityId: number): Promise<string | null>;
   updateActivity(
     userId: number,
     id: number,
@@ -188,6 +204,17 @@ export interface ActivityStore {
   getActivityById(id: number): Promise<ActivityRow | null>;
   /** Drops the stored tracks of activities started before the moment; gives how many. */
   purgeTracks(before: number): Promise<number>;
+}
+
+/** The figures the summary is made of, as the activity changes keep them. */
+export interface SummaryStore {
+  /**
+   * The period sums of every year, of the months from `from.month` on and of the weeks from
+   * `from.week` on; the Mondays of every week with a counting activity; the records of the valid
+   * activities. Reads a bounded number of rows whatever the length of the history, but for the
+   * weeks (one short row each).
+   */
+  summaryFigures(userId: number, from: { month: string; week: string }): Promise<SummaryFigures>;
 }
 
 /** Medals that stay earned. */
@@ -253,6 +280,14 @@ export interface LimitStore {
 }
 
 export interface Store
-  extends CodeStore, UserStore, ActivityStore, MedalStore, ChallengeStore, OutboxStore, LimitStore {
+  extends
+    CodeStore,
+    UserStore,
+    ActivityStore,
+    SummaryStore,
+    MedalStore,
+    ChallengeStore,
+    OutboxStore,
+    LimitStore {
   close(): Promise<void>;
 }

@@ -52,6 +52,28 @@ describe('buildSummary', () => {
     expect(summary.weekly[0].week_start).toBe('2024-12-16');
   });
 
+  it('counts activities dated ahead (a phone with a wrong date) in the current periods, and adds distances exactly', () => {
+    const activities = [
+      activity('2025-03-10T10:00:00Z', 0.1), // next week
+      activity('2025-04-02T10:00:00Z', 0.2), // next month
+      activity('2026-01-02T10:00:00Z', 4999.7), // next year
+    ];
+    const { summary } = buildSummary(activities, new Map(), NOW);
+    expect([summary.week.distance_m, summary.month.distance_m, summary.year.distance_m]).toEqual([
+      5000, 5000, 5000,
+    ]);
+    expect(summary.weekly.map((w) => w.distance_m)).toEqual(Array(12).fill(0));
+    // 0.1 + 0.2 + 4999.7 reaches 5 km exactly, not 4999.999… m.
+    expect(medal(summary, 'km_10')?.progress).toBe(5000);
+    expect(
+      buildSummary(
+        [activity('2025-03-04T10:00:00Z', 0.1), activity('2025-03-04T12:00:00Z', 9999.9)],
+        new Map(),
+        NOW,
+      ).newlyEarned.map((m) => m.code),
+    ).toContain('km_10');
+  });
+
   it('takes records only from valid activities', () => {
     const { summary } = buildSummary(
       [

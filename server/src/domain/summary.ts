@@ -1,6 +1,7 @@
 // A user's summary in the school's calendar: period totals, weekly bars, records, weekly
-// streaks and the medal catalogue. Pure: the caller passes the activities, the medals already
-// stored as earned and the current moment.
+// streaks and the medal catalogue. Pure. The summary is made of period sums (kept by the store
+// with every change, or added up here from the activities), the weeks with an activity and the
+// records; only a medal reached for the first time needs the whole history, once.
 
 import type {
   ActivityStatus,
@@ -9,11 +10,15 @@ import type {
   PeriodTotals,
   TypeTotals,
   Medal,
+  PersonalRecords,
   Summary,
 } from '../../../contract/wire';
 import { addDays, madridDay, monthStart, weekStart, weeksBetween, yearStart } from './calendar';
+import { round1 } from './track';
 
 export const WEEKLY_WEEKS = 12;
+
+const DAY_MS = 86_400_000;
 
 export interface ActivityFacts {
   startedAt: number;
@@ -66,146 +71,286 @@ export interface SummaryResult {
   newlyEarned: { code: string; earnedAt: number }[];
 }
 
-const emptyPeriod = (): PeriodTotals => ({ distance_m: 0, moving_s: 0, count: 0 });
-const emptyTypes = (): Record<ActivityType, TypeTotals> => ({
-  andar: { count: 0, distance_m: 0 },
-  correr: { count: 0, distance_m: 0 },
-});
-const round1 = (v: number) => Math.round(v * 10) / 10;
-
 /** Activities that count for totals, streaks and medals: all but the voided ones. */
-export function countingActivities(activities: readonly ActivityFacts[]): ActivityFacts[] {
+function countingActivities(activities: readonly ActivityFacts[]): ActivityFacts[] {
   return activities
     .filter((a) => a.status !== 'anulada')
     .sort((a, b) => a.startedAt - b.startedAt || a.endedAt - b.endedAt);
 }
 
-interface Streaks {
-  current: number;
-  best: number;
-  /** For each streak length first reached, the moment it was reached. */
-  reachedAt: Map<number, number>;
+/**
+ * Distances are added in whole decimetres (every stored distance has one decimal), so that a sum
+ * kept with additions and subtractions is exactly the sum added up from scratch.
+ */
+export const toDm = (metres: number) => Math.round(metres * 10);
+
+// ---- Period sums -------------------------------------------------------------------------------
+
+export type PeriodKind = 'week' | 'month' | 'year';
+
+/** The sums of one kind of period, from its first day, and one activity type. */
+export interface PeriodSums {
+  kind: PeriodKind;
+  /** First day of the period: a Monday, the 1st of a month or the 1st of January. */
+  start: string;
+  type: ActivityType;
+  count: number;
+  distanceDm: number;
+  movingS: number;
 }
 
-/** Streaks of consecutive Monday-to-Sunday weeks with at least one activity. */
-export function weeklyStreaks(activities: readonly ActivityFacts[], today: string): Streaks {
-  const firstEndByWeek = new Map<string, number>();
-  for (const a of countingActivities(activities)) {
-    const week = weekStart(madridDay(a.startedAt));
-    if (!firstEndByWeek.has(week)) firstEndByWeek.set(week, a.endedAt);
-  }
-  const weeks = [...firstEndByWeek.keys()].sort();
-  const reachedAt = new Map<number, number>();
-  let best = 0;
-  let run = 0;
-  weeks.forEach((week, i) => {
-    run = i > 0 && weeksBetween(weeks[i - 1], week) === 1 ? run + 1 : 1;
-    if (run > best) {
-      best = run;
-      reachedAt.set(run, firstEndByWeek.get(week) as number);
-    }
-  });
-  // The current week still counts as alive until it ends, so start from last week when it has
-  // nothing yet.
-  let week = weekStart(today);
-  if (!firstEndByWeek.has(week)) week = addDays(week, -7);
-  let current = 0;
-  while (firstEndByWeek.has(week)) {
-    current += 1;
-    week = addDays(week, -7);
-  }
-  return { current, best, reachedAt };
+/** What an activity adds to the period sums: its week, month and year; nothing when voided. */
+export function periodShares(
+  a: Pick<ActivityFacts, 'startedAt' | 'type' | 'status' | 'distanceM' | 'movingS'>,
+): PeriodSums[] {
+  if (a.status === 'anulada') return [];
+  const day = madridDay(a.startedAt);
+  const share = { type: a.type, count: 1, distanceDm: toDm(a.distanceM), movingS: a.movingS };
+  return [
+    { kind: 'week', start: weekStart(day), ...share },
+    { kind: 'month', start: monthStart(day), ...share },
+    { kind: 'year', start: yearStart(day), ...share },
+  ];
 }
 
-function medalProgress(
-  definition: MedalDefinition,
-  counting: readonly ActivityFacts[],
-  streaks: Streaks,
-): { progress: number; reachedAt: number | null } {
-  if (definition.unit === 'weeks') {
-    return {
-      progress: streaks.best,
-      reachedAt: streaks.reachedAt.get(definition.target) ?? null,
-    };
-  }
-  let progress = 0;
-  let reachedAt: number | null = null;
-  for (const a of counting) {
-    progress += definition.unit === 'count' ? 1 : a.distanceM;
-    if (reachedAt === null && progress >= definition.target) reachedAt = a.endedAt;
-  }
-  return { progress: definition.unit === 'count' ? progress : round1(progress), reachedAt };
+/** The first days of the periods the summary of a day shows. */
+export interface SummaryBounds {
+  today: string;
+  week: string;
+  month: string;
+  year: string;
+  /** Monday of the oldest of the weekly bars. */
+  weeklyFrom: string;
 }
 
-function longestM(activities: readonly ActivityFacts[]): number | null {
-  const longest = Math.max(0, ...activities.map((a) => a.distanceM));
-  return longest > 0 ? round1(longest) : null;
+export function summaryBounds(now: number): SummaryBounds {
+  const today = madridDay(now);
+  const week = weekStart(today);
+  return {
+    today,
+    week,
+    month: monthStart(today),
+    year: yearStart(today),
+    weeklyFrom: addDays(week, -(WEEKLY_WEEKS - 1) * 7),
+  };
+}
+
+/**
+ * What the summary is made of, as the store keeps it: the period sums of every year, of the
+ * months from `bounds.month` and of the weeks from `bounds.weeklyFrom` on (others may be there
+ * too), the weeks with a counting activity and the records of the valid activities.
+ */
+export interface SummaryFigures {
+  periods: readonly PeriodSums[];
+  /** Mondays of the weeks with at least one counting activity, oldest first. */
+  activeWeeks: readonly string[];
+  records: { longestM: number | null; best1kS: number | null; best5kS: number | null };
+}
+
+/** The same figures added up from the activities themselves. */
+export function figuresOf(activities: readonly ActivityFacts[]): SummaryFigures {
+  const sums = new Map<string, PeriodSums>();
+  for (const share of activities.flatMap(periodShares)) {
+    const key = `${share.kind} ${share.start} ${share.type}`;
+    const sum = sums.get(key);
+    if (sum) {
+      sum.count += share.count;
+      sum.distanceDm += share.distanceDm;
+      sum.movingS += share.movingS;
+    } else sums.set(key, { ...share });
+  }
+  const periods = [...sums.values()];
+  // A track under review or voided cannot set a record.
+  const valid = activities.filter((a) => a.status === 'valida');
+  return {
+    periods,
+    activeWeeks: [...new Set(periods.filter((p) => p.kind === 'week').map((p) => p.start))].sort(),
+    records: {
+      longestM: valid.reduce<number | null>((m, a) => Math.max(m ?? -Infinity, a.distanceM), null),
+      best1kS: minOrNull(valid.map((a) => a.best1kS)),
+      best5kS: minOrNull(valid.map((a) => a.best5kS)),
+    },
+  };
 }
 
 function minOrNull(values: (number | null)[]): number | null {
-  const present = values.filter((v): v is number => v !== null);
-  return present.length ? Math.min(...present) : null;
+  return values.reduce<number | null>(
+    (m, v) => (v === null ? m : Math.min(m ?? Infinity, v)),
+    null,
+  );
 }
 
-export function buildSummary(
-  activities: readonly ActivityFacts[],
-  storedMedals: ReadonlyMap<string, number>,
-  now: number,
-): SummaryResult {
-  const today = madridDay(now);
-  const bounds = {
-    week: weekStart(today),
-    month: monthStart(today),
-    year: yearStart(today),
-  };
-  const periods = { week: emptyPeriod(), month: emptyPeriod(), year: emptyPeriod() };
-  const byType = { week: emptyTypes(), month: emptyTypes(), year: emptyTypes() };
-  const total = emptyPeriod();
-  const currentWeek = weekStart(today);
-  const weekly = Array.from({ length: WEEKLY_WEEKS }, (_, i) => ({
-    week_start: addDays(currentWeek, (i - WEEKLY_WEEKS + 1) * 7),
-    distance_m: 0,
-  }));
-  const weeklyIndex = new Map(weekly.map((w, i) => [w.week_start, i]));
+// ---- Streaks -----------------------------------------------------------------------------------
 
+interface Streaks {
+  current: number;
+  best: number;
+}
+
+/** Streaks of consecutive Monday-to-Sunday weeks, from the Mondays of the active weeks in order. */
+export function streaksOf(activeWeeks: readonly string[], today: string): Streaks {
+  // Mondays as whole days since the epoch (a YYYY-MM-DD text parses as UTC midnight).
+  const days = activeWeeks.map((week) => Date.parse(week) / DAY_MS);
+  let best = 0;
+  let run = 0;
+  days.forEach((day, i) => {
+    run = i > 0 && day - days[i - 1] === 7 ? run + 1 : 1;
+    best = Math.max(best, run);
+  });
+  const active = new Set(days);
+  // The current week still counts as alive until it ends, so start from last week when it has
+  // nothing yet.
+  let week = Date.parse(weekStart(today)) / DAY_MS;
+  if (!active.has(week)) week -= 7;
+  let current = 0;
+  while (active.has(week)) {
+    current += 1;
+    week -= 7;
+  }
+  return { current, best };
+}
+
+/** Streaks of the activities themselves (voided ones left out). */
+export function weeklyStreaks(activities: readonly ActivityFacts[], today: string): Streaks {
+  return streaksOf(figuresOf(activities).activeWeeks, today);
+}
+
+// ---- Medals ------------------------------------------------------------------------------------
+
+function medalProgress(definition: MedalDefinition, total: Sums, streaks: Streaks): number {
+  if (definition.unit === 'weeks') return streaks.best;
+  return definition.unit === 'count' ? total.count : total.distanceDm / 10;
+}
+
+const reached = (definition: MedalDefinition, progress: number) =>
+  definition.unit === 'meters'
+    ? toDm(progress) >= toDm(definition.target)
+    : progress >= definition.target;
+
+/**
+ * The moment each of the given medals was reached: the end of the activity, in start order,
+ * with which its count or distance reached the target, or of the first activity of the week with
+ * which a run of weeks first reached its length. Reads the whole history.
+ */
+export function medalMoments(
+  activities: readonly ActivityFacts[],
+  codes: readonly string[],
+): Map<string, number> {
   const counting = countingActivities(activities);
-  for (const a of counting) {
-    const day = madridDay(a.startedAt);
-    const add = (t: PeriodTotals) => {
-      t.distance_m += a.distanceM;
-      t.moving_s += a.movingS;
-      t.count += 1;
-    };
-    add(total);
-    for (const key of ['week', 'month', 'year'] as const) {
-      if (day >= bounds[key]) {
-        add(periods[key]);
-        byType[key][a.type].count += 1;
-        byType[key][a.type].distance_m += a.distanceM;
+  const moments = new Map<string, number>();
+  const wanted = MEDALS.filter((m) => codes.includes(m.code));
+  for (const definition of wanted.filter((m) => m.unit !== 'weeks')) {
+    let progress = 0;
+    for (const a of counting) {
+      progress += definition.unit === 'count' ? 1 : toDm(a.distanceM);
+      const target = definition.unit === 'count' ? definition.target : toDm(definition.target);
+      if (progress >= target) {
+        moments.set(definition.code, a.endedAt);
+        break;
       }
     }
-    const w = weeklyIndex.get(weekStart(day));
-    if (w !== undefined) weekly[w].distance_m += a.distanceM;
   }
+  const weekly = wanted.filter((m) => m.unit === 'weeks');
+  if (weekly.length) {
+    // The first activity of each week, in start order, gives the moment its week became active.
+    const firstEndByWeek = new Map<string, number>();
+    for (const a of counting) {
+      const week = weekStart(madridDay(a.startedAt));
+      if (!firstEndByWeek.has(week)) firstEndByWeek.set(week, a.endedAt);
+    }
+    const weeks = [...firstEndByWeek.keys()].sort();
+    let run = 0;
+    weeks.forEach((week, i) => {
+      run = i > 0 && weeksBetween(weeks[i - 1], week) === 1 ? run + 1 : 1;
+      for (const definition of weekly) {
+        if (run === definition.target && !moments.has(definition.code))
+          moments.set(definition.code, firstEndByWeek.get(week) as number);
+      }
+    });
+  }
+  return moments;
+}
 
-  const tidy = (t: PeriodTotals): PeriodTotals => ({
-    distance_m: round1(t.distance_m),
-    moving_s: Math.round(t.moving_s),
-    count: t.count,
-  });
-  const tidyTypes = (t: Record<ActivityType, TypeTotals>) => ({
-    andar: { count: t.andar.count, distance_m: round1(t.andar.distance_m) },
-    correr: { count: t.correr.count, distance_m: round1(t.correr.distance_m) },
+// ---- The summary -------------------------------------------------------------------------------
+
+interface Sums {
+  count: number;
+  distanceDm: number;
+  movingS: number;
+}
+
+const noSums = (): Sums => ({ count: 0, distanceDm: 0, movingS: 0 });
+
+function addTo(sum: Sums, p: Sums): void {
+  sum.count += p.count;
+  sum.distanceDm += p.distanceDm;
+  sum.movingS += p.movingS;
+}
+
+const tidy = (s: Sums): PeriodTotals => ({
+  distance_m: s.distanceDm / 10,
+  moving_s: Math.round(s.movingS),
+  count: s.count,
+});
+const tidyType = (s: Sums): TypeTotals => ({ count: s.count, distance_m: s.distanceDm / 10 });
+
+/** The medals not stored yet whose target the figures reach: their moments are still to find. */
+export function unsettledMedals(
+  figures: SummaryFigures,
+  stored: ReadonlyMap<string, number>,
+  today: string,
+): string[] {
+  const { total, streaks } = totalsOf(figures, today);
+  return MEDALS.filter(
+    (m) => !stored.has(m.code) && reached(m, medalProgress(m, total, streaks)),
+  ).map((m) => m.code);
+}
+
+function totalsOf(figures: SummaryFigures, today: string): { total: Sums; streaks: Streaks } {
+  const total = noSums();
+  for (const p of figures.periods) if (p.kind === 'year') addTo(total, p);
+  return { total, streaks: streaksOf(figures.activeWeeks, today) };
+}
+
+/**
+ * The summary of the figures on the day of `now`. `moments` holds the moment each medal of
+ * `unsettledMedals` was reached; those are the newly earned ones.
+ */
+export function composeSummary(
+  figures: SummaryFigures,
+  stored: ReadonlyMap<string, number>,
+  moments: ReadonlyMap<string, number>,
+  now: number,
+): SummaryResult {
+  const bounds = summaryBounds(now);
+  const { total, streaks } = totalsOf(figures, bounds.today);
+  const kinds = ['week', 'month', 'year'] as const;
+  const byType = Object.fromEntries(
+    kinds.map((k) => [k, { andar: noSums(), correr: noSums() }]),
+  ) as Record<PeriodKind, Record<ActivityType, Sums>>;
+  const weekly = new Map<string, number>();
+  for (const p of figures.periods) {
+    // A period that starts later than today's (an activity dated ahead) counts in it too.
+    if (p.start >= bounds[p.kind]) addTo(byType[p.kind][p.type], p);
+    if (p.kind === 'week') weekly.set(p.start, (weekly.get(p.start) ?? 0) + p.distanceDm);
+  }
+  const periodOf = (k: PeriodKind) => {
+    const sum = noSums();
+    addTo(sum, byType[k].andar);
+    addTo(sum, byType[k].correr);
+    return tidy(sum);
+  };
+  const typesOf = (k: PeriodKind) => ({
+    andar: tidyType(byType[k].andar),
+    correr: tidyType(byType[k].correr),
   });
 
-  // A track under review or voided cannot set a record.
-  const valid = activities.filter((a) => a.status === 'valida');
-  const streaks = weeklyStreaks(activities, today);
   const newlyEarned: SummaryResult['newlyEarned'] = [];
   const medals: Medal[] = MEDALS.map((definition) => {
-    const { progress, reachedAt } = medalProgress(definition, counting, streaks);
-    let earnedAt = storedMedals.get(definition.code) ?? null;
-    if (earnedAt === null && reachedAt !== null) {
+    const progress = medalProgress(definition, total, streaks);
+    let earnedAt = stored.get(definition.code) ?? null;
+    const reachedAt = moments.get(definition.code);
+    if (earnedAt === null && reachedAt !== undefined) {
       earnedAt = reachedAt;
       newlyEarned.push({ code: definition.code, earnedAt });
     }
@@ -219,27 +364,39 @@ export function buildSummary(
     };
   });
 
+  const records: PersonalRecords = {
+    // A longest distance of 0 m is no record.
+    longest_m: figures.records.longestM ? round1(figures.records.longestM) : null,
+    best_1k_s: figures.records.best1kS,
+    best_5k_s: figures.records.best5kS,
+  };
   return {
     summary: {
-      week: tidy(periods.week),
-      month: tidy(periods.month),
-      year: tidy(periods.year),
+      week: periodOf('week'),
+      month: periodOf('month'),
+      year: periodOf('year'),
       total: tidy(total),
-      by_type: {
-        week: tidyTypes(byType.week),
-        month: tidyTypes(byType.month),
-        year: tidyTypes(byType.year),
-      },
-      weekly: weekly.map((w) => ({ week_start: w.week_start, distance_m: round1(w.distance_m) })),
-      records: {
-        longest_m: longestM(valid),
-        best_1k_s: minOrNull(valid.map((a) => a.best1kS)),
-        best_5k_s: minOrNull(valid.map((a) => a.best5kS)),
-      },
+      by_type: { week: typesOf('week'), month: typesOf('month'), year: typesOf('year') },
+      weekly: Array.from({ length: WEEKLY_WEEKS }, (_, i) => {
+        const weekStartDay = addDays(bounds.weeklyFrom, i * 7);
+        return { week_start: weekStartDay, distance_m: (weekly.get(weekStartDay) ?? 0) / 10 };
+      }),
+      records,
       streak_weeks: streaks.current,
       best_streak_weeks: streaks.best,
       medals,
     },
     newlyEarned,
   };
+}
+
+/** The summary added up from the whole history: what the kept figures must always give. */
+export function buildSummary(
+  activities: readonly ActivityFacts[],
+  storedMedals: ReadonlyMap<string, number>,
+  now: number,
+): SummaryResult {
+  const figures = figuresOf(activities);
+  const unsettled = unsettledMedals(figures, storedMedals, madridDay(now));
+  return composeSummary(figures, storedMedals, medalMoments(activities, unsettled), now);
 }

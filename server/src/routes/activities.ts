@@ -6,7 +6,6 @@ import { z } from 'zod';
 
 import type {
   ActivityAnswer,
-  ActivityDetail,
   ActivityPage,
   ChangeTypeBody,
   ServerActivity,
@@ -14,31 +13,21 @@ import type {
 import type { Deps } from '../context';
 import { userOf } from '../context';
 import type { ActivityRow } from '../db/store';
-import { toGpx } from '../domain/gpx';
-import { parseWith } from '../errors';
-import { toWireActivity, toWireTrack } from '../presenters';
+import { parseWith, problems } from '../errors';
+import { toWireActivity } from '../presenters';
 import {
   changeActivityType,
   deleteActivity,
   historyPage,
   ownActivity,
-  trackOf,
+  trackTextOf,
   uploadActivity,
 } from '../services/activities';
+import { activityType } from '../services/trackJobs';
 import { body, pathId } from './input';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const activityType = z.enum(['andar', 'correr'], { error: 'El tipo debe ser "andar" o "correr".' });
-
-// The points are checked apart, for the reasons "track_invalido" gives.
-const uploadBody = z.object({
-  client_uuid: z.string().regex(UUID, { error: 'El identificador de la actividad no es válido.' }),
-  type: activityType,
-  points: z.unknown(),
-});
 
 const changeBody = z.object({ type: activityType });
 
@@ -55,7 +44,7 @@ const listQuery = z.object({
 });
 
 export function activityRoutes(app: FastifyInstance, deps: Deps): void {
-  const { store, clock } = deps;
+  const { store, clock, tracks } = deps;
 
   const own = (request: FastifyRequest) => ownActivity(deps, userOf(request).id, pathId(request));
 
@@ -68,16 +57,20 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
   const wireOne = async (request: FastifyRequest, activity: ActivityRow) =>
     (await wire(request, [activity]))[0];
 
-  app.post('/activities', async (request, reply) => {
-    const user = userOf(request);
-    const input = body(uploadBody, request);
-    const { activity, created } = await uploadActivity(deps, user.id, {
-      clientUuid: input.client_uuid.toLowerCase(),
-      type: input.type,
-      points: input.points,
+  // The upload's body reaches the service unparsed: a long track is read off the event loop.
+  void app.register(async (uploads) => {
+    uploads.removeContentTypeParser('application/json');
+    uploads.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, raw, done) =>
+      done(null, raw),
+    );
+    uploads.post('/activities', async (request, reply) => {
+      const user = userOf(request);
+      // Any other type of body (text) is no upload.
+      if (!Buffer.isBuffer(request.body)) throw problems.invalid();
+      const { activity, created } = await uploadActivity(deps, user.id, request.body);
+      const answer: ActivityAnswer = { activity: await wireOne(request, activity) };
+      return reply.code(created ? 201 : 200).send(answer);
     });
-    const answer: ActivityAnswer = { activity: await wireOne(request, activity) };
-    return reply.code(created ? 201 : 200).send(answer);
   });
 
   app.get('/activities', async (request): Promise<ActivityPage> => {
@@ -94,10 +87,14 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
     };
   });
 
-  app.get('/activities/:id', async (request): Promise<ActivityDetail> => {
+  app.get('/activities/:id', async (request, reply) => {
     const activity = await own(request);
-    const points = await trackOf(deps, activity);
-    return { activity: await wireOne(request, activity), track: toWireTrack(points) };
+    const text = await trackTextOf(deps, activity);
+    const track = await tracks.run('wireTrack', text, text.length);
+    // The track arrives written out; the answer is the JSON of an ActivityDetail.
+    const wired: ServerActivity = await wireOne(request, activity);
+    const answer = `{"activity":${JSON.stringify(wired)},"track":${track}}`;
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.patch('/activities/:id', async (request): Promise<ActivityAnswer> => {
@@ -114,10 +111,15 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/activities/:id/gpx', async (request, reply) => {
     const activity = await own(request);
-    const points = await trackOf(deps, activity);
+    const trackText = await trackTextOf(deps, activity);
+    const gpx = await tracks.run(
+      'gpx',
+      { type: activity.type, startedAt: activity.startedAt, trackText },
+      trackText.length,
+    );
     return reply
       .header('content-disposition', `attachment; filename="actividad-${activity.id}.gpx"`)
       .type('application/gpx+xml; charset=utf-8')
-      .send(toGpx({ type: activity.type, startedAt: activity.startedAt, points }));
+      .send(gpx);
   });
 }

@@ -1,7 +1,9 @@
 import { startReferenceServer } from '../../../test/referenceServer';
 import type { ReferenceServer } from '../../../test/referenceServer';
 import { client, signUp, straightTrack, uploadBody } from '../../test/http';
-import type { Call } from '../../test/http';
+import type { Account, Call } from '../../test/http';
+import { toWireActivity, toWireTrack, wireUser } from '../presenters';
+import { INLINE_BELOW_BYTES } from '../services/trackPool';
 
 // Wednesday 5 March 2025 at noon in Madrid; the demo challenges run around this day.
 const NOW = Date.parse('2025-03-05T11:00:00Z');
@@ -60,6 +62,85 @@ describe('the signed-in user', () => {
     ]);
     expect(answer.body.medals.map((m: { code: string }) => m.code)).toContain('primera_salida');
     expect(answer.text).not.toContain('scrypt');
+  });
+
+  /**
+   * The export document as it was built whole before it was streamed: everything read from the
+   * store at once, written with two-space indentation.
+   */
+  async function wholeExport(account: Account): Promise<string> {
+    const { store } = server;
+    const user = (await store.getUser(account.id))!;
+    const joined = await store.userChallenges(user.id);
+    const teams = new Map((await store.listTeams()).map((t) => [t.id, t.name]));
+    const activities = await store.allActivities(user.id);
+    const document = {
+      exported_at: new Date(NOW).toISOString(),
+      user: { ...wireUser(user), created_at: new Date(user.createdAt).toISOString() },
+      activities: await Promise.all(
+        activities.map(async (a) => {
+          const track = await store.getTrack(a.id);
+          return { ...toWireActivity(a, joined, NOW), track: track ? toWireTrack(track) : null };
+        }),
+      ),
+      challenges: joined.map((c) => ({
+        challenge_id: c.id,
+        title: c.title,
+        team_id: c.teamId,
+        team_name: c.teamId === null ? null : (teams.get(c.teamId) ?? null),
+        joined_at: new Date(c.joinedAt).toISOString(),
+      })),
+      medals: [...(await store.earnedMedals(user.id))].map(([code, earnedAt]) => ({
+        code,
+        earned_at: new Date(earnedAt).toISOString(),
+      })),
+    };
+    return JSON.stringify(document, null, 2);
+  }
+
+  it('streams the same export document as the one built whole, piece by piece', async () => {
+    const nora = await signUp(server, 'Nora "la del 3ºB"\nÁlvarez');
+    const empty = await call('GET', '/me/export', { token: nora.token });
+    expect(empty.text).toBe(await wholeExport(nora));
+    expect(empty.body.activities).toEqual([]);
+
+    const { collective, teams } = server.demo.challenges;
+    await call('POST', `/challenges/${collective.id}/join`, { token: nora.token });
+    await call('POST', `/challenges/${teams.id}/join`, {
+      token: nora.token,
+      json: { team_id: server.demo.teams[1].id },
+    });
+    // Two short outings, one long enough to be written out by a worker thread, and one whose
+    // track was purged.
+    const tracks = [
+      straightTrack(NOW - 86_400_000 * 3, 1500, 1.3),
+      straightTrack(NOW - 86_400_000 * 2, 800, 2.9),
+      straightTrack(NOW - 86_400_000, 20_000, 1.4),
+    ];
+    for (const [i, points] of tracks.entries())
+      await call('POST', '/activities', {
+        token: nora.token,
+        json: uploadBody(points, i === 1 ? 'correr' : 'andar'),
+      });
+    const old = straightTrack(Date.parse('2020-01-10T10:00:00Z'), 600, 1.2);
+    await call('POST', '/activities', { token: nora.token, json: uploadBody(old) });
+    await server.store.purgeTracks(Date.parse('2020-02-01T00:00:00Z'));
+
+    const answer = await call('GET', '/me/export', { token: nora.token });
+    expect(answer.status).toBe(200);
+    // Sent as it is written, without a length known beforehand.
+    expect(answer.headers.get('transfer-encoding')).toBe('chunked');
+    expect(answer.text).toBe(await wholeExport(nora));
+    expect(answer.body.activities.map((a: { track: unknown }) => a.track === null)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(answer.body.challenges).toHaveLength(2);
+    expect(answer.body.medals.length).toBeGreaterThan(0);
+    const longest = await server.store.getTrackText(answer.body.activities[3].id);
+    expect(longest?.length).toBeGreaterThan(INLINE_BELOW_BYTES);
   });
 
   it('deletes the account only with the right password, and the challenge forgets its metres', async () => {

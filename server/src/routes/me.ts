@@ -1,15 +1,16 @@
 // The signed-in user: profile, account deletion and the personal-data export.
 
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import { z } from 'zod';
 
 import type { DeleteAccountBody, UserAnswer } from '../../../contract/wire';
 import type { Deps } from '../context';
 import { byUser, limitRules, userOf } from '../context';
 import { requestLimit } from '../limits';
-import { exportDocument, wireUser } from '../presenters';
+import { wireUser } from '../presenters';
 import { deleteAccount } from '../services/accounts';
-import { personalData } from '../services/personalData';
+import { personalDataText } from '../services/personalData';
 import { body, givenPassword, SMALL_BODY } from './input';
 
 const deleteBody = z.object({ password: givenPassword });
@@ -29,10 +30,11 @@ export function meRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.get('/me/export', async (request, reply) => {
-    const document = exportDocument(await personalData(deps, userOf(request)), clock());
+    // Streamed: the document of a long history is never whole in memory.
+    const text = Readable.from(personalDataText(deps, userOf(request), clock()));
     return reply
       .header('content-disposition', 'attachment; filename="mis-datos-retos-vdc.json"')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(document, null, 2));
+      .send(text);
   });
 }

@@ -5,8 +5,8 @@ import type { ActivityType, ApiPoint } from '../../../contract/wire';
 import type { Deps } from '../context';
 import type { ActivityRow, NewActivity } from '../db/store';
 import { lockingChallenge } from '../domain/challenges';
-import { checkPoints, plausibilityStatus, trackFigures } from '../domain/track';
-import { problems } from '../errors';
+import { plausibilityStatus, trackFigures } from '../domain/track';
+import { ApiProblem, problems } from '../errors';
 import { refreshSummary } from './summary';
 
 /** The stored record of a checked track, with its figures and plausibility. */
@@ -26,17 +26,26 @@ export function activityRecord(
   };
 }
 
-/** Stores an upload unless its client uuid is known; `created` tells which. */
+/**
+ * Reads, checks and stores an upload (its JSON body), unless its client uuid is known; `created`
+ * tells which.
+ */
 export async function uploadActivity(
   deps: Deps,
   userId: number,
-  upload: { clientUuid: string; type: ActivityType; points: unknown },
+  body: Buffer,
 ): Promise<{ activity: ActivityRow; created: boolean }> {
-  const checked = checkPoints(upload.points);
-  if (!checked.ok) throw problems.invalidTrack(checked.message);
-  const outcome = await deps.store.insertActivity(
-    activityRecord(userId, upload.clientUuid, upload.type, checked.points),
-    checked.points,
+  const upload = await deps.tracks.run('prepareUpload', body, body.length);
+  if (!upload.ok) throw new ApiProblem(upload.status, upload.code, upload.message);
+  const outcome = await deps.store.insertActivityWithTrackText(
+    {
+      userId,
+      clientUuid: upload.clientUuid,
+      type: upload.type,
+      status: upload.status,
+      ...upload.figures,
+    },
+    upload.trackText,
     deps.clock(),
   );
   // Medals are settled at upload, so that one reached stays earned even if the activity goes.
@@ -51,10 +60,11 @@ export async function ownActivity(deps: Deps, userId: number, id: number): Promi
   return activity;
 }
 
-export async function trackOf(deps: Deps, activity: ActivityRow): Promise<ApiPoint[]> {
-  const points = await deps.store.getTrack(activity.id);
-  if (!points) throw problems.trackGone();
-  return points;
+/** The stored track as JSON text. */
+export async function trackTextOf(deps: Deps, activity: ActivityRow): Promise<string> {
+  const text = await deps.store.getTrackText(activity.id);
+  if (text === null) throw problems.trackGone();
+  return text;
 }
 
 /**
@@ -77,7 +87,7 @@ export async function historyPage(
 }
 
 export async function changeActivityType(
-  deps: Deps,
+  deps: Pick<Deps, 'store'>,
   activity: ActivityRow,
   type: ActivityType,
 ): Promise<ActivityRow> {

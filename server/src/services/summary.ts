@@ -2,16 +2,29 @@
 
 import type { Summary } from '../../../contract/wire';
 import type { Deps } from '../context';
-import { buildSummary } from '../domain/summary';
+import { composeSummary, medalMoments, summaryBounds, unsettledMedals } from '../domain/summary';
 
-/** Builds the summary and stores the medals reached for the first time, which stay earned. */
+/**
+ * Builds the summary from the figures the store keeps and stores the medals reached for the
+ * first time, which stay earned. Only such a medal needs the whole history, to find the moment
+ * it was reached: at most once per medal and user.
+ */
 export async function refreshSummary(
   deps: Pick<Deps, 'store' | 'clock'>,
   userId: number,
 ): Promise<Summary> {
-  const activities = await deps.store.allActivities(userId);
+  const now = deps.clock();
+  const bounds = summaryBounds(now);
+  const figures = await deps.store.summaryFigures(userId, {
+    month: bounds.month,
+    week: bounds.weeklyFrom,
+  });
   const stored = await deps.store.earnedMedals(userId);
-  const { summary, newlyEarned } = buildSummary(activities, stored, deps.clock());
+  const unsettled = unsettledMedals(figures, stored, bounds.today);
+  const moments = unsettled.length
+    ? medalMoments(await deps.store.allActivities(userId), unsettled)
+    : new Map<string, number>();
+  const { summary, newlyEarned } = composeSummary(figures, stored, moments, now);
   if (newlyEarned.length) await deps.store.saveEarnedMedals(userId, newlyEarned);
   return summary;
 }

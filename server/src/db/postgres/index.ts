@@ -12,6 +12,7 @@ import { pgLimits } from './limits';
 import { pgMedals } from './medals';
 import { migratePostgres } from './migrate';
 import { pgOutbox } from './outbox';
+import { pgSummary } from './summary';
 import { pgUsers } from './users';
 
 // Ids and moments are BIGINT; both stay far below 2^53, so they are read as numbers.
@@ -44,6 +45,7 @@ export async function openPostgresStore(
     ...pgCodes(pool),
     ...pgUsers(pool),
     ...pgActivities(pool),
+    ...pgSummary(pool),
     ...pgMedals(pool),
     ...pgChallenges(pool),
     ...pgOutbox(pool),

@@ -5,6 +5,14 @@ import type { Pool } from 'pg';
 
 import { MIGRATIONS_LOCK } from './locks';
 import { PG_MIGRATIONS } from './migrations';
+import type { Sql } from './sql';
+import { sql } from './sql';
+import { fillSummaryPeriods } from './summary';
+
+/** What a migration's SQL cannot do itself: filling a new table from the rows already there. */
+const AFTER_MIGRATION: Record<number, (tx: Sql) => Promise<void>> = {
+  3: fillSummaryPeriods,
+};
 
 export async function migratePostgres(
   pool: Pool,
@@ -33,6 +41,7 @@ export async function migratePostgres(
         await client.query('BEGIN');
         try {
           await client.query(migrations[v]);
+          await AFTER_MIGRATION[v + 1]?.(sql(client));
           await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
           await client.query('COMMIT');
         } catch (error) {

@@ -31,12 +31,19 @@ export function sql(on: Pool | PoolClient): Sql {
   };
 }
 
-/** Runs the work in one transaction on one connection: committed when it returns, else undone. */
-export async function transaction<T>(pool: Pool, work: (q: Sql) => Promise<T>): Promise<T> {
+/**
+ * Runs the work in one transaction on one connection: committed when it returns, else undone.
+ * `mode` is what follows BEGIN, e.g. an isolation level.
+ */
+export async function transaction<T>(
+  pool: Pool,
+  work: (q: Sql) => Promise<T>,
+  mode = '',
+): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
-    await client.query('BEGIN');
+    await client.query(mode ? `BEGIN ${mode}` : 'BEGIN');
     const result = await work(sql(client));
     await client.query('COMMIT');
     return result;

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from '../migrations';
+import { startCheckpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer';
 import type { Store } from '../store';
 import { sqliteActivities } from './activities';
 import { sqliteChallenges } from './challenges';
@@ -11,6 +12,7 @@ import { sqliteCodes } from './codes';
 import { sqliteLimits } from './limits';
 import { sqliteMedals } from './medals';
 import { sqliteOutbox } from './outbox';
+import { fillSummaryPeriods, sqliteSummary } from './summary';
 import { sqliteUsers } from './users';
 
 /** Opens (creating when needed) and migrates the database; `:memory:` gives a private one. */
@@ -20,19 +22,29 @@ export function openSqliteStore(file: string): Store {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
+  const inMemory = file === ':memory:' || file === '';
+  if (!inMemory) db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  const checkpointer = inMemory ? null : startCheckpointer(file);
   return {
     ...sqliteCodes(db),
     ...sqliteUsers(db),
     ...sqliteActivities(db),
+    ...sqliteSummary(db),
     ...sqliteMedals(db),
     ...sqliteChallenges(db),
     ...sqliteOutbox(db),
     ...sqliteLimits(db),
     async close() {
+      await checkpointer?.stop();
       db.close();
     },
   };
 }
+
+/** What a migration's SQL cannot do itself: filling a new table from the rows already there. */
+const AFTER_MIGRATION: Record<number, (db: Database.Database) => void> = {
+  3: fillSummaryPeriods,
+};
 
 /** Brings the file to the newest schema, each version in its own transaction. */
 export function migrateSqlite(
@@ -45,6 +57,7 @@ export function migrateSqlite(
   for (let v = version; v < migrations.length; v += 1) {
     db.transaction(() => {
       db.exec(migrations[v]);
+      AFTER_MIGRATION[v + 1]?.(db);
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }

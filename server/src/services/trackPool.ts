@@ -1,0 +1,136 @@
+// Runs the track jobs (trackJobs.ts) off the event loop: a long track (an upload of 20 000
+// points is 1.5 MB of JSON) takes tens of milliseconds to read, check, measure and write out,
+// which on the event loop would hold every other request back. Short ones run in place, where a
+// worker's round trip would cost more than the job. Workers start when first needed and are
+// replaced when one fails; idle ones do not keep the process alive.
+
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+import type { TrackJobName, TrackJobs } from './trackJobs';
+import { trackJobs } from './trackJobs';
+import type { JobAnswer, JobMessage } from './trackWorker';
+
+type Input<N extends TrackJobName> = Parameters<TrackJobs[N]>[0];
+type Output<N extends TrackJobName> = ReturnType<TrackJobs[N]>;
+
+export interface TrackPool {
+  /**
+   * Runs the job; `size` is what its work grows with (bytes of JSON text): below the pool's
+   * threshold it runs on the calling thread. An input that is a byte array with memory of its
+   * own is handed to the worker, not copied: the caller must not read it afterwards.
+   */
+  run<N extends TrackJobName>(name: N, input: Input<N>, size: number): Promise<Output<N>>;
+  close(): Promise<void>;
+}
+
+export interface TrackPoolOptions {
+  /** Worker threads at most; 0 runs every job on the calling thread. */
+  workers?: number;
+  /** Jobs of a smaller size run on the calling thread. */
+  inlineBelow?: number;
+}
+
+/** About 900 points, a 45-minute walk with a point every 3 s: a millisecond of work. */
+export const INLINE_BELOW_BYTES = 64 * 1024;
+
+export const defaultTrackWorkers = () => Math.max(1, Math.min(4, availableParallelism() - 1));
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy: (Pending & { id: number }) | null;
+}
+
+// Workers do not share the loader of the thread that starts them: each registers the TypeScript
+// loader the server runs with, then loads its entry.
+const WORKER_SOURCE = `
+  require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
+  require(${JSON.stringify(require.resolve('./trackWorker'))});
+`;
+
+/** The memory of a byte array that spans all of it, which can move to a worker whole. */
+function ownMemory(input: unknown): ArrayBuffer[] {
+  if (!(input instanceof Uint8Array)) return [];
+  const { buffer, byteOffset, byteLength } = input;
+  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
+}
+
+export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
+  const size = options.workers ?? defaultTrackWorkers();
+  const inlineBelow = options.inlineBelow ?? INLINE_BELOW_BYTES;
+  const slots: Slot[] = [];
+  const queue: (JobMessage & Pending)[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  function start(): Slot {
+    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), busy: null };
+    slot.worker.unref();
+    slot.worker.on('message', (answer: JobAnswer) => {
+      const job = slot.busy;
+      slot.busy = null;
+      slot.worker.unref();
+      if (job && job.id === answer.id) {
+        if ('error' in answer) job.reject(new Error(`trabajo de recorrido: ${answer.error}`));
+        else job.resolve(answer.value);
+      }
+      dispatch();
+    });
+    const fail = (error: Error) => {
+      slots.splice(slots.indexOf(slot), 1);
+      slot.busy?.reject(error);
+      slot.busy = null;
+      dispatch();
+    };
+    slot.worker.on('error', fail);
+    slot.worker.on('exit', (code) => {
+      if (slots.includes(slot)) fail(new Error(`el hilo de recorridos terminó (${code})`));
+    });
+    slots.push(slot);
+    return slot;
+  }
+
+  function dispatch(): void {
+    while (queue.length && !closed) {
+      const slot = slots.find((s) => !s.busy) ?? (slots.length < size ? start() : null);
+      if (!slot) return;
+      const job = queue.shift()!;
+      slot.busy = job;
+      slot.worker.ref();
+      const message: JobMessage = { id: job.id, name: job.name, input: job.input };
+      slot.worker.postMessage(message, ownMemory(job.input));
+    }
+  }
+
+  return {
+    async run(name, input, jobSize) {
+      if (closed) throw new Error('el grupo de hilos de recorridos está cerrado');
+      if (size === 0 || jobSize < inlineBelow) {
+        // Each job takes the input it is given under its own name.
+        return (trackJobs[name] as (input: unknown) => Output<typeof name>)(input);
+      }
+      return new Promise((resolve, reject) => {
+        queue.push({ id: nextId++, name, input, resolve: resolve as Pending['resolve'], reject });
+        dispatch();
+      });
+    },
+    async close() {
+      closed = true;
+      const gone = new Error('el servidor se ha cerrado');
+      for (const job of queue.splice(0)) job.reject(gone);
+      await Promise.all(
+        slots.splice(0).map((s) => {
+          s.busy?.reject(gone);
+          return s.worker.terminate();
+        }),
+      );
+    },
+  };
+}
