@@ -36,7 +36,10 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', lang: 'es' },
   plugins: [
     // No generated `/_sitemap` listing the route files: unknown paths get the app's own page.
-    ['expo-router', { root: './src/routes', sitemap: false }],
+    [
+      'expo-router',
+      { root: './src/routes', sitemap: false, asyncRoutes: { web: 'production', default: false } },
+    ],
     [
       'expo-location',
       {
