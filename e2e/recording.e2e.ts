@@ -10,7 +10,7 @@ import type { ServerActivity } from '@contract/wire';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, onlyLocal, screenshot } from './browser';
+import { launchBrowser, localMapService, onlyLocal, screenshot } from './browser';
 
 // A walk recorded in the browser from the record screen, with the browser's location moved by
 // the test, up to the activity on the reference server; then a recording left behind by a
@@ -169,10 +169,14 @@ describe('recording a walk in the browser', () => {
     await context.grantPermissions(['geolocation', 'notifications']);
     page = await context.newPage();
     await onlyLocal(page, server.origin);
+    await localMapService(page);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
     page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
+      // Chromium's software WebGL reports its own slow paths as warnings: not the app's.
+      if (message.type() === 'warning' && !message.text().includes('GL Driver Message')) {
+        warnings.push(message.text());
+      }
     });
   });
 
@@ -200,7 +204,8 @@ describe('recording a walk in the browser', () => {
       await page.getByRole('radio', { name: 'Andar' }).getAttribute('aria-checked'),
       'true',
     );
-    await seen(page, 'Mapa no disponible');
+    // The build has a map token: the map is drawn, from the test's map service.
+    await page.locator('canvas.mapboxgl-canvas').filter({ visible: true }).first().waitFor();
     await screenshot(page, 'grabar-01-nueva-actividad');
 
     await button(page, 'Empezar').click();
