@@ -36,7 +36,12 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', lang: 'es' },
   plugins: [
     // No generated `/_sitemap` listing the route files: unknown paths get the app's own page.
-    ['expo-router', { root: './src/routes', sitemap: false }],
+    // On the web every screen is its own script, fetched when it is first shown, so the first
+    // page does not carry the others.
+    [
+      'expo-router',
+      { root: './src/routes', sitemap: false, asyncRoutes: { web: 'production', default: false } },
+    ],
     [
       'expo-location',
       {

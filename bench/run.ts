@@ -1,4 +1,5 @@
 // npm run bench: one "name: value" line per figure. A new benchmark is one more entry here.
+import { detailMapData, historyMerge, webEntry } from './activities';
 import { geometry } from './geometry';
 import type { Benchmark } from './measure';
 import { recordFaceRender, statusRefresh } from './recordScreen';
@@ -12,6 +13,9 @@ const BENCHMARKS: Benchmark[] = [
   geometry,
   statusRefresh,
   recordFaceRender,
+  historyMerge,
+  detailMapData,
+  webEntry,
 ];
 
 async function main(): Promise<void> {

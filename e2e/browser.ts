@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -14,6 +15,9 @@ const FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
+  // WebGL for the web map, drawn in software.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
 ];
 
 export function launchBrowser(): Promise<Browser> {
@@ -50,6 +54,123 @@ export async function onlyLocal(page: Page, origin: string): Promise<string[]> {
     return route.abort();
   });
   return refused;
+}
+
+/** Hosts of the map service: its API, its tile servers and its telemetry. */
+const MAP_HOSTS = /^(api\.mapbox\.com|[a-z0-9-]+\.tiles\.mapbox\.com|events\.mapbox\.com)$/;
+
+/** The map's tiles as the builds' dummy token may fetch them: at sea level everywhere. */
+const DEM_TILE_SIZE = 514;
+
+/** Addresses of the map service the page asked for, answered here, by kind. */
+export interface MapRequests {
+  styles: string[];
+  tiles: string[];
+  images: string[];
+  events: string[];
+}
+
+/**
+ * Answers every request to the map service on this machine: a style without remote sources, the
+ * elevation tiles flat, a 1×1 PNG for static images, an empty 204 for telemetry. Call it after
+ * `onlyLocal`: the route registered last is tried first, so these requests never reach its abort.
+ */
+export async function localMapService(page: Page): Promise<MapRequests> {
+  const seen: MapRequests = { styles: [], tiles: [], images: [], events: [] };
+  const flatDem = png(DEM_TILE_SIZE, DEM_TILE_SIZE, seaLevel);
+  const pixel = png(1, 1, () => [255, 255, 255, 255]);
+  await page.context().route(
+    (url) => MAP_HOSTS.test(url.hostname),
+    (route) => {
+      const url = new URL(route.request().url());
+      const reply = (kind: keyof MapRequests, answer: Parameters<typeof route.fulfill>[0]) => {
+        seen[kind].push(url.href);
+        return route.fulfill({ headers: { 'Access-Control-Allow-Origin': '*' }, ...answer });
+      };
+      if (url.hostname === 'events.mapbox.com') return reply('events', { status: 204 });
+      const at = url.pathname;
+      if (/^\/styles\/v1\/[^/]+\/[^/]+\/static\//.test(at)) {
+        return reply('images', { contentType: 'image/png', body: pixel });
+      }
+      if (/^\/styles\/v1\/[^/]+\/[^/]+\/?$/.test(at)) {
+        return reply('styles', { contentType: 'application/json', body: JSON.stringify(STYLE) });
+      }
+      if (/^\/v4\/[^/]+\.json$/.test(at)) {
+        const tileset = at.slice('/v4/'.length, -'.json'.length);
+        return reply('tiles', {
+          contentType: 'application/json',
+          body: JSON.stringify({
+            tilejson: '2.2.0',
+            tiles: [`https://api.mapbox.com/v4/${tileset}/{z}/{x}/{y}.png`],
+            minzoom: 0,
+            maxzoom: 14,
+          }),
+        });
+      }
+      if (/\.(png|webp|jpg)$/.test(at)) {
+        return reply('tiles', { contentType: 'image/png', body: flatDem });
+      }
+      // Anything else (sessions, vector tiles, fonts): an empty answer.
+      return reply('tiles', { status: 204 });
+    },
+  );
+  return seen;
+}
+
+/** A style of the base colour only: nothing more to fetch. */
+const STYLE = {
+  version: 8,
+  name: 'e2e',
+  sources: {},
+  layers: [{ id: 'fondo', type: 'background', paint: { 'background-color': '#DDE8D0' } }],
+};
+
+/** Terrain-RGB of 0 m: -10000 + (R·65536 + G·256 + B) / 10. */
+function seaLevel(): [number, number, number, number] {
+  return [0x01, 0x86, 0xa0, 255];
+}
+
+/** An RGBA PNG of the colour `pixel` gives every pixel. */
+function png(width: number, height: number, pixel: () => number[]): Buffer {
+  const row = Buffer.from([0, ...Array.from({ length: width }, pixel).flat()]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** Width and height a PNG's IHDR chunk gives. */
+export function pngSize(file: Buffer): { width: number; height: number } {
+  if (file.subarray(12, 16).toString('ascii') !== 'IHDR') throw new Error('not a PNG');
+  return { width: file.readUInt32BE(16), height: file.readUInt32BE(20) };
 }
 
 /** Browser permissions the app asks for, granted up front so that the permission screen has

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -11,26 +12,30 @@ import { endpoints, type Endpoints } from '@/api/endpoints';
 import type { ServerActivity } from '@contract/wire';
 import { formatDistance, formatDuration, formatPace } from '@/ui/format';
 
-import { uploadOutings, type Outing } from '../test/outings';
+import { straightTrack, uploadOutings, type Outing } from '../test/outings';
 import { startReferenceServer } from '../test/referenceServer';
 
 import {
   APP_PERMISSIONS,
   finishPermissionScreen,
   launchBrowser,
+  localMapService,
   onlyLocal,
+  pngSize,
   screenshot,
   watchCsp,
+  type MapRequests,
 } from './browser';
 
 // A user with more than a page of activities scrolls the history to its second page, opens one,
 // changes its type and deletes another.
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
+const MAP_TIMEOUT_MS = 90_000;
 const TIMEOUT_MS = 15_000;
 // The server's clock stands still on a Wednesday morning in Madrid.
 const NOW = Date.parse('2025-03-12T10:00:00+01:00');
 const DAY_MS = 86_400_000;
-const OUTINGS = 26;
+const OUTINGS = 32;
 
 type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
@@ -91,6 +96,8 @@ describe('the history and an activity against the reference server', () => {
   const pageErrors: Error[] = [];
   let cspViolations: () => string[] = () => [];
   const listed: string[] = [];
+  let refused: string[] = [];
+  let mapRequests: MapRequests;
 
   let count = 0;
   function flow(name: string, body: () => Promise<void>) {
@@ -121,10 +128,12 @@ describe('the history and an activity against the reference server', () => {
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
       permissions: APP_PERMISSIONS,
+      acceptDownloads: true,
     });
     page = await context.newPage();
     cspViolations = await watchCsp(page, server);
-    await onlyLocal(page, server.origin);
+    refused = await onlyLocal(page, server.origin);
+    mapRequests = await localMapService(page);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
     page.on('request', (request) => {
@@ -203,7 +212,57 @@ describe('the history and an activity against the reference server', () => {
         .filter({ visible: true })
         .waitFor();
     }
+    await page.getByRole('heading', { name: 'Perfil de altitud' }).waitFor();
+    await page.getByRole('img').filter({ hasText: 'Máx.' }).filter({ visible: true }).waitFor();
     await screenshot(page, 'historial-03-detalle');
+  });
+
+  flow('draws the route on the web map from the local map service', async () => {
+    const map = page.getByLabel(/^Mapa del recorrido de /).filter({ visible: true });
+    await map.waitFor();
+    // mapbox-gl draws on a WebGL canvas; the style and elevation tiles come from the test.
+    // The first map fetches the map library (about 2 MB) and draws its first frame in software, so
+    // it gets a wide bound of its own.
+    await map.locator('canvas.mapboxgl-canvas').waitFor({ timeout: MAP_TIMEOUT_MS });
+    const deadline = Date.now() + TIMEOUT_MS;
+    while (mapRequests.styles.length === 0 || mapRequests.tiles.length === 0) {
+      assert.ok(Date.now() < deadline, 'the map asked for no style or tiles');
+      await page.waitForTimeout(100);
+    }
+    await button(page, 'Ver vuelo 3D')
+      .waitFor()
+      .catch(() => {});
+    await map.scrollIntoViewIfNeeded();
+    await screenshot(page, 'historial-03b-mapa');
+  });
+
+  flow('downloads the GPX of the run with every uploaded point', async () => {
+    const id = Number(new URL(page.url()).pathname.split('/').at(-1));
+    const { activity } = await api.getActivity(id);
+    const outing = outings().find((o) => Date.parse(o.start) === Date.parse(activity.started_at));
+    assert.ok(outing, 'the run is one of the uploaded outings');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      button(page, 'Descargar GPX').click(),
+    ]);
+    const gpx = readFileSync(await download.path()).toString('utf8');
+    assert.match(gpx, /^<\?xml[^]*<gpx[^]*<trk>[^]*<\/gpx>\s*$/);
+    assert.equal(gpx.match(/<trkpt /g)?.length, straightTrack(outing).length);
+  });
+
+  flow('downloads the share picture as a 1080 × 1350 PNG', async () => {
+    await button(page, 'Compartir imagen').click();
+    await page.getByLabel('Preparando el mapa').waitFor({ state: 'detached' });
+    await screenshot(page, 'historial-03c-compartir');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      button(page, 'Compartir').click(),
+    ]);
+    const picture = readFileSync(await download.path());
+    assert.deepEqual(pngSize(picture), { width: 1080, height: 1350 });
+    assert.ok(mapRequests.images.length > 0, 'the static map came from the local map service');
+    await button(page, 'Cerrar').click();
+    await page.getByRole('heading', { name: 'Correr', exact: true }).waitFor();
   });
 
   flow('changes its type to a walk after asking', async () => {
@@ -247,5 +306,6 @@ describe('the history and an activity against the reference server', () => {
     assert.ok(!(await rowLabels(page)).includes(label));
     await page.getByLabel(describeItem(fromServer(before[0])), { exact: true }).waitFor();
     await screenshot(page, 'historial-06-tras-borrar');
+    assert.deepEqual(refused, [], 'requests that would have left the machine');
   });
 });

@@ -10,7 +10,7 @@ import type { ServerActivity } from '@contract/wire';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, onlyLocal, screenshot, watchCsp } from './browser';
+import { launchBrowser, localMapService, onlyLocal, screenshot, watchCsp } from './browser';
 
 // A walk recorded in the browser from the record screen, with the browser's location moved by
 // the test, up to the activity on the reference server; then a recording left behind by a
@@ -172,10 +172,14 @@ describe('recording a walk in the browser', () => {
     page = await context.newPage();
     cspViolations = await watchCsp(page, server);
     await onlyLocal(page, server.origin);
+    await localMapService(page);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
     page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
+      // Chromium's software WebGL reports its own slow paths as warnings: not the app's.
+      if (message.type() === 'warning' && !message.text().includes('GL Driver Message')) {
+        warnings.push(message.text());
+      }
     });
   });
 
@@ -203,7 +207,14 @@ describe('recording a walk in the browser', () => {
       await page.getByRole('radio', { name: 'Andar' }).getAttribute('aria-checked'),
       'true',
     );
-    await seen(page, 'Mapa no disponible');
+    // The build has a map token: the map is drawn, from the test's map service.
+    // The first map fetches the map library (about 2 MB) and draws its first frame in software, so
+    // it gets a wide bound of its own.
+    await page
+      .locator('canvas.mapboxgl-canvas')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 90_000 });
     await screenshot(page, 'grabar-01-nueva-actividad');
 
     await button(page, 'Empezar').click();

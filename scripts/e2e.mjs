@@ -36,8 +36,10 @@ function run(command, args, env = process.env) {
 
 const chromium = findChromium();
 
-// Always rebuilt, so that the tests never drive a stale bundle.
-if (run('npm', ['run', 'export:web']) !== 0) fail('the web build failed.');
+// Always rebuilt, so that the tests never drive a stale bundle. A dummy map token makes the maps
+// draw; the tests answer the map service's addresses themselves.
+const buildEnv = { ...process.env, EXPO_PUBLIC_MAP_TOKEN: 'pk.e2e' };
+if (run('npm', ['run', 'export:web'], buildEnv) !== 0) fail('the web build failed.');
 
 const tests = readdirSync(path.join(root, 'e2e'))
   .filter((name) => name.endsWith('.e2e.ts'))

@@ -10,7 +10,8 @@ import { formatDistance } from '@/ui/format';
 import { createFakeFrames, type FakeFrames } from '../../test/fakeFrames';
 
 import { paceLegend } from './paceColors';
-import { BRIZNA_MODELS, FLYOVER_INTRO_MS } from './routeMapConstants';
+import { BRIZNA_MODELS } from './briznaModel';
+import { FLYOVER_INTRO_MS } from './routeMapConstants';
 import { RouteMap3D } from './RouteMap3D';
 
 let mockToken = 'pk.publico';

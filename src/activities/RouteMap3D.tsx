@@ -6,22 +6,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { config } from '@/api/config';
 import { flyoverDurationMs } from '@/domain/flyover';
-import {
-  bounds,
-  cumulativeDistances,
-  segmentPaces,
-  simplifyForDisplay,
-  type Coord,
-  type ParsedTrack,
-} from '@/domain/geometry';
+import type { ParsedTrack } from '@/domain/geometry';
 import { MapFrame } from '@/platform/map/MapFrame';
 import {
   MapView,
-  type LonLat,
   type MapBounds,
   type MapCamera,
-  type MapCircles,
-  type MapLine,
   type MapSky,
   type MapTerrain,
 } from '@/platform/map/MapView';
@@ -31,7 +21,7 @@ import { theme } from '@/ui/theme';
 
 import { briznaModel } from './briznaModel';
 import { FlyoverButton } from './FlyoverButton';
-import { paceGradient, paceLegend, resamplePaces, type PaceLegendTexts } from './paceColors';
+import type { PaceLegendTexts } from './paceColors';
 import { PaceLegend } from './PaceLegend';
 import {
   BRIZNA_FLYOVER_SCALE_M,
@@ -45,6 +35,7 @@ import {
   ROUTE_RETURN_MS,
   TERRAIN_EXAGGERATION,
 } from './routeMapConstants';
+import { routeMapData, type RouteMapData } from './routeMapData';
 import { useFlyover, type Flyover, type FlyoverCamera, type FlyoverDeps } from './useFlyover';
 
 export const MAP_UNAVAILABLE = 'Mapa no disponible';
@@ -63,77 +54,6 @@ const TERRAIN: MapTerrain = {
   exaggeration: TERRAIN_EXAGGERATION,
 };
 const SKY: MapSky = { layer: 'cielo', sun: [0, 0], sunIntensity: 15 };
-
-const CASING = { layer: 'recorrido-contorno', color: '#FFFFFF', width: 9 };
-const LINE_WIDTH = 6;
-const END_STROKE = { strokeColor: theme.colors.text, strokeWidth: 3 };
-/** The circles at the two ends, by their kind. */
-const ENDS = {
-  salida: { radius: 7, color: theme.colors.primary, ...END_STROKE },
-  llegada: {
-    radius: 12,
-    color: theme.colors.accent,
-    ...END_STROKE,
-    dot: { radius: 4, color: theme.colors.text },
-  },
-};
-
-interface RouteMapData {
-  /** The thinned line that is drawn and flown. */
-  display: readonly Coord[];
-  bounds: MapBounds;
-  lines: readonly MapLine[];
-  circles: readonly MapCircles[];
-  legend: PaceLegendTexts | null;
-  /** Length of the full track, in metres. */
-  totalM: number;
-  /** Length of the display line, in metres. */
-  flightM: number;
-}
-
-const lonLat = (c: Coord): LonLat => [c[0], c[1]];
-const last = <T,>(list: readonly T[]): T => list[list.length - 1];
-
-/** Everything the map draws for a track; null when it has fewer than 2 coordinates. */
-function routeMapData({ coords, times }: ParsedTrack): RouteMapData | null {
-  if (coords.length < 2) return null;
-  const cumulative = cumulativeDistances(coords);
-  const paces = times ? segmentPaces(coords, times) : [];
-  const display = simplifyForDisplay(coords);
-  const displayCumulative = cumulativeDistances(display);
-  const displayPaces = times
-    ? resamplePaces(paces, cumulative, displayCumulative)
-    : new Array<null>(display.length - 1).fill(null);
-  const [sw, ne] = bounds(coords);
-  return {
-    display,
-    bounds: { sw, ne },
-    lines: [
-      {
-        source: 'recorrido',
-        layer: 'recorrido-linea',
-        coordinates: display.map(lonLat),
-        color: paceGradient(displayPaces, displayCumulative),
-        width: LINE_WIDTH,
-        casing: CASING,
-      },
-    ],
-    circles: [
-      {
-        source: 'salida-llegada',
-        layer: 'salida-llegada-puntos',
-        dotLayer: 'llegada-centro',
-        circles: [
-          { position: lonLat(coords[0]), ...ENDS.salida },
-          { position: lonLat(last(coords)), ...ENDS.llegada },
-        ],
-      },
-    ],
-    legend: paceLegend(paces),
-    totalM: last(cumulative),
-    flightM: last(displayCumulative),
-  };
-}
 
 /** The map with its flyover, or the placeholder without a map access token or a route. */
 export function RouteMap3D({ track, flyoverEnabled = true, ...deps }: RouteMap3DProps) {

@@ -1,5 +1,4 @@
-import { briznaModel, briznaRotationZ } from './briznaModel';
-import { BRIZNA_MODELS } from './routeMapConstants';
+import { BRIZNA_MODELS, briznaModel, briznaRotationZ } from './briznaModel';
 
 describe('briznaRotationZ', () => {
   it.each([

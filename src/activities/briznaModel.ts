@@ -2,12 +2,14 @@
 import { normalizeDeg } from '@/domain/geometry';
 import type { LonLat, MapModel } from '@/platform/map/MapView';
 
-import {
-  BRIZNA_HEADING,
-  BRIZNA_MODEL_ID,
-  BRIZNA_MODELS,
-  BRIZNA_STATIC_SCALE_M,
-} from './routeMapConstants';
+import briznaGlb from '../../assets/models/brizna.glb';
+
+import { BRIZNA_HEADING, BRIZNA_MODEL_ID, BRIZNA_STATIC_SCALE_M } from './routeMapConstants';
+
+/** The models handed to the map, by id. */
+export const BRIZNA_MODELS: Readonly<Record<typeof BRIZNA_MODEL_ID, number | string>> = {
+  brizna: briznaGlb,
+};
 
 export interface BriznaModelProps {
   position: LonLat;

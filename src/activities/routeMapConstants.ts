@@ -1,8 +1,6 @@
 // The fixed values of the 3D route map and its flyover.
 import { theme } from '@/ui/theme';
 
-import briznaGlb from '../../assets/models/brizna.glb';
-
 /** The map service's global terrain-elevation tiles (raster DEM, version 1). */
 export const DEM_URL = 'mapbox://mapbox.mapbox-terrain-dem-v1';
 /** 514, not 512: the service's elevation tiles carry a one-pixel border. */
@@ -25,10 +23,6 @@ export const ROUTE_PADDING = 48;
 export const MAP_HEIGHT = 320;
 
 export const BRIZNA_MODEL_ID = 'brizna';
-/** The models handed to the map, by id. */
-export const BRIZNA_MODELS: Readonly<Record<typeof BRIZNA_MODEL_ID, number | string>> = {
-  brizna: briznaGlb,
-};
 /** The model faces +z of glTF, which the map turns to the south: a bearing turns it by this. */
 export const BRIZNA_HEADING = { offsetDeg: 180, sign: 1 } as const;
 export const BRIZNA_FLYOVER_SCALE_M = 30;
