@@ -9,6 +9,7 @@ import { onCelebrationCheckRequested } from '@/progress/celebrationRequests';
 import { AppText } from '@/ui/AppText';
 
 import { deferred } from '../../test/fakeSession';
+import { uploadOutings } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
@@ -117,6 +118,9 @@ describe('the list', () => {
     const account = await newAccount();
     const { collective, teams, upcoming, closed } = server.demo.challenges;
     await account.api.joinChallenge(collective.id);
+    // A walk of 2.5 km after joining, finished half an hour ago, counts towards the Moncayo.
+    const start = new Date(Date.now() - 3_600_000).toISOString();
+    await uploadOutings(account.api, [{ type: 'andar', start, metres: 2500, paceSPerKm: 720 }]);
     openTab(account);
 
     await screen.findByText('Activos');
@@ -134,10 +138,8 @@ describe('the list', () => {
       upcoming.title,
       closed.title,
     ]);
-    const total = (await account.api.listChallenges()).items.find((c) => c.id === collective.id);
-    expect(total?.total_m).toBe(0);
     expect(labels[1]).toBe(
-      `Del cole al Moncayo, Activo, participas, 0 % completado, 0 m de 100,00 km, ${dates(collective)}`,
+      `Del cole al Moncayo, Activo, participas, 2 % completado, 2,50 km de 100,00 km, ${dates(collective)}`,
     );
     expect(labels[0]).toBe(
       `Liga de equipos, Activo, 0 % completado, 0 m de 300,00 km, ${dates(teams)}`,
