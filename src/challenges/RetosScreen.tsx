@@ -44,9 +44,10 @@ export function RetosScreen() {
   const { data, dataUpdatedAt, error, isFetching, refetch } = useChallenges();
   const [pulling, setPulling] = useState(false);
 
+  // On the first showing this joins the load already under way instead of starting it again.
   useFocusEffect(
     useCallback(() => {
-      void refetch();
+      void refetch({ cancelRefetch: false });
     }, [refetch]),
   );
 
