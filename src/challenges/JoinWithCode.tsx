@@ -14,16 +14,7 @@ import { TextField } from '@/ui/TextField';
 import { theme } from '@/ui/theme';
 
 import { invalidateChallenges } from './challenges';
-
-export const CODE_MAX_LENGTH = 64;
-export const EMPTY_CODE_MESSAGE = 'Escribe el código que te ha dado el cole.';
-
-/** The server's own message for these codes does not tell a family what to do next. */
-export const JOIN_CODE_ERROR_TEXT: Readonly<Record<string, string>> = {
-  codigo_invalido: 'Ese código no es válido, ha caducado o ya no quedan plazas.',
-  codigo_sin_reto:
-    'Ese código sirve para crear la cuenta, no para entrar en un reto. Pide al cole el código del reto.',
-};
+import { CODE_MAX_LENGTH, EMPTY_CODE_MESSAGE, JOIN_CODE_ERROR_TEXT } from './joinTexts';
 
 export function joinErrorText(error: unknown): string {
   if (error instanceof ApiError) return JOIN_CODE_ERROR_TEXT[error.code] ?? error.userMessage;

@@ -15,7 +15,7 @@ import { startReferenceServer, type ReferenceServer } from '../../test/reference
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 import type { ChallengeRow } from '../../server/src/db/store';
 
-import { EMPTY_CODE_MESSAGE, JOIN_CODE_ERROR_TEXT } from './JoinWithCode';
+import { EMPTY_CODE_MESSAGE, JOIN_CODE_ERROR_TEXT } from './joinTexts';
 import { formatRange } from './model';
 import {
   CHALLENGES_LOAD_FAILED_MESSAGE,
