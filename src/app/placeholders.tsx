@@ -80,7 +80,6 @@ export function InicioPlaceholder() {
   );
 }
 
-export const RetosPlaceholder = () => <Placeholder title="Rerud" />;
 export const RetoPlaceholder = () => <Placeholder title="Reto" closable />;
 
 async function recordingInProgress(): Promise<boolean> {

@@ -1,3 +1,3 @@
-import { RetosPlaceholder } from '@/app/placeholders';
+import { RetosScreen } from '@/challenges/RetosScreen';
 
-export default RetosPlaceholder;
+export default RetosScreen;

@@ -1,0 +1,87 @@
+// One challenge in the list: its title, state, whether the user takes part, its progress and its
+// dates; the whole card opens the challenge's detail.
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '@/ui/AppText';
+import { formatDistance } from '@/ui/format';
+import { ProgressBar, progressOf } from '@/ui/ProgressBar';
+import { theme } from '@/ui/theme';
+import type { Challenge } from '@contract/wire';
+
+import { formatRange, progressFraction, stateLabel, type ChallengeState } from './model';
+
+export interface ChallengeCardProps {
+  challenge: Challenge;
+  state: ChallengeState;
+}
+
+/** What a screen reader says for the card, and the texts drawn on it. */
+export function describeChallenge(challenge: Challenge, state: ChallengeState) {
+  const fraction = progressFraction(challenge);
+  const { percent } = progressOf(fraction);
+  const progress = `${formatDistance(challenge.total_m)} de ${formatDistance(challenge.goal_km * 1000)}`;
+  const dates = formatRange(challenge.starts_on, challenge.ends_on, challenge.ends_time);
+  const label = stateLabel(challenge, state);
+  const spoken = [
+    challenge.title,
+    label,
+    ...(challenge.joined ? ['participas'] : []),
+    `${percent} % completado`,
+    progress,
+    dates,
+  ].join(', ');
+  return { fraction, progress, dates, label, spoken };
+}
+
+export function ChallengeCard({ challenge, state }: ChallengeCardProps) {
+  const router = useRouter();
+  const { fraction, progress, dates, label, spoken } = describeChallenge(challenge, state);
+  return (
+    <Pressable
+      role="button"
+      aria-label={spoken}
+      accessibilityHint="Abre el detalle del reto"
+      onPress={() => router.push(`/reto/${String(challenge.id)}`)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <AppText variant="title">{challenge.title}</AppText>
+      <View style={styles.badges}>
+        <Badge text={label} />
+        {challenge.joined ? <Badge text="Participas" /> : null}
+      </View>
+      <ProgressBar fraction={fraction} label={`Progreso del reto ${challenge.title}`} />
+      <AppText>{progress}</AppText>
+      <AppText variant="muted">{dates}</AppText>
+    </Pressable>
+  );
+}
+
+function Badge({ text }: { text: string }) {
+  return (
+    <View style={styles.badge}>
+      <AppText style={styles.badgeText}>{text}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    minHeight: 48,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radius.md,
+    padding: theme.spacing(4),
+    gap: theme.spacing(2),
+  },
+  pressed: { opacity: 0.8 },
+  // Badges wrap under each other on a narrow phone rather than running off the card.
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing(2) },
+  badge: {
+    borderWidth: 1,
+    borderColor: theme.colors.primaryDark,
+    borderRadius: theme.radius.pill,
+    paddingHorizontal: theme.spacing(3),
+    paddingVertical: theme.spacing(0.5),
+  },
+  badgeText: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: theme.colors.primaryDark },
+});
