@@ -15,6 +15,7 @@ import {
   finishPermissionScreen,
   launchBrowser,
   onlyLocal,
+  watchCsp,
   screenshot,
 } from './browser';
 
@@ -51,6 +52,7 @@ describe('the challenges tab against the reference server', () => {
   let browser: Browser;
   let page: Page;
   let refused: string[] = [];
+  let cspViolations: () => string[] = () => [];
   const pageErrors: Error[] = [];
 
   let count = 0;
@@ -60,6 +62,7 @@ describe('the challenges tab against the reference server', () => {
       try {
         await body();
         assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
       } catch (error) {
         await screenshot(page, `retos-fallo-${n}`).catch(() => {});
         throw error;
@@ -79,6 +82,7 @@ describe('the challenges tab against the reference server', () => {
       permissions: APP_PERMISSIONS,
     });
     page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
     refused = await onlyLocal(page, server.origin);
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
