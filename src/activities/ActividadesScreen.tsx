@@ -46,11 +46,12 @@ export function ActividadesScreen() {
   const [busyUuid, setBusyUuid] = useState<string | null>(null);
 
   // Each showing of the tab sends what waits and brings the figures up to date; a pass that
-  // uploads something refreshes the lists on its own.
+  // uploads something refreshes the lists on its own. A load already under way (the first showing's)
+  // is joined, not started again.
   useFocusEffect(
     useCallback(() => {
       requestUpload();
-      void refetchSummary();
+      void refetchSummary({ cancelRefetch: false });
     }, [refetchSummary]),
   );
 
