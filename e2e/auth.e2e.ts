@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, onlyLocal, screenshot, watchCsp } from './browser';
+import { button, field, launchBrowser, onlyLocal, screenshot, seen, watchCsp } from './browser';
 
 const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
@@ -21,25 +21,8 @@ const user = {
   newPassword: 'vuelta-al-cole-2025',
 };
 
-// Screens lower in the stack stay in the page, hidden; every lookup is of the screen on top.
-async function seen(page: Page, text: string) {
-  await page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible' });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
 function link(page: Page, name: string) {
   return page.getByRole('link', { name, exact: true }).filter({ visible: true });
-}
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 async function onTabs(page: Page) {

@@ -212,3 +212,23 @@ export async function watchCsp(
   `);
   return () => [...seen, ...(server?.cspReports ?? []).map((report) => JSON.stringify(report))];
 }
+
+// Screens lower in the stack stay in the page, hidden; every lookup is of the screen on top.
+export async function seen(page: Page, text: string): Promise<void> {
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible' });
+}
+
+/** A visible button by its accessible name: exact for a text, matched for a pattern. */
+export function button(page: Page, name: string | RegExp) {
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true });
+}
+
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}

@@ -11,6 +11,8 @@ import { startReferenceServer } from '../test/referenceServer';
 
 import {
   APP_PERMISSIONS,
+  button,
+  field,
   finishPermissionScreen,
   launchBrowser,
   onlyLocal,
@@ -56,14 +58,6 @@ async function walk(server: Server, token: string, metres: number) {
     // Slower than the history, so that the best kilometre is not beaten along with the distance.
     points: demoTrack(start, metres, walks === 1 ? 1.4 : 1.2),
   });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 const celebration = (page: Page) => page.getByRole('dialog', { name: TITLE });

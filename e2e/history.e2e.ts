@@ -17,14 +17,16 @@ import { startReferenceServer } from '../test/referenceServer';
 
 import {
   APP_PERMISSIONS,
+  button,
   finishPermissionScreen,
   launchBrowser,
   localMapService,
+  type MapRequests,
   onlyLocal,
   pngSize,
   screenshot,
+  seen,
   watchCsp,
-  type MapRequests,
 } from './browser';
 
 // A user with more than a page of activities scrolls the history to its second page, opens one,
@@ -53,18 +55,6 @@ function outings(): Outing[] {
     metres: 2250 + (i % 4) * 500,
     paceSPerKm: i % 3 === 0 ? 330 : 620,
   }));
-}
-
-async function seen(page: Page, text: string) {
-  await page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible' });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
 const ROWS = '[aria-label^="Andar, "], [aria-label^="Correr, "]';

@@ -21,10 +21,13 @@ import { startReferenceServer } from '../test/referenceServer';
 
 import {
   APP_PERMISSIONS,
+  button,
+  field,
   finishPermissionScreen,
   launchBrowser,
   onlyLocal,
   screenshot,
+  seen,
   watchCsp,
 } from './browser';
 
@@ -63,22 +66,6 @@ function history(now: number): Outing[] {
     outing('andar', 2 * DAY_MS, 1.5, 640),
     outing('andar', 3 * HOUR_MS, 2, 600),
   ];
-}
-
-async function seen(page: Page, text: string) {
-  await page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible' });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 /** The accessibility labels that start with `prefix`, in the page's order. */

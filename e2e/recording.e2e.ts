@@ -10,7 +10,16 @@ import type { ServerActivity } from '@contract/wire';
 
 import { startReferenceServer } from '../test/referenceServer';
 
-import { launchBrowser, localMapService, onlyLocal, screenshot, watchCsp } from './browser';
+import {
+  button,
+  field,
+  launchBrowser,
+  localMapService,
+  onlyLocal,
+  screenshot,
+  seen,
+  watchCsp,
+} from './browser';
 
 // A walk recorded in the browser from the record screen, with the browser's location moved by
 // the test, up to the activity on the reference server; then a recording left behind by a
@@ -32,22 +41,6 @@ const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 /** Metres between fixes, and the time between them: well under a second. */
 const STEP_M = 8;
 const STEP_MS = 150;
-
-async function seen(page: Page, text: string) {
-  await page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible' });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 

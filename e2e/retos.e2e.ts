@@ -12,11 +12,13 @@ import { startReferenceServer } from '../test/referenceServer';
 
 import {
   APP_PERMISSIONS,
+  button,
   finishPermissionScreen,
   launchBrowser,
   onlyLocal,
-  watchCsp,
   screenshot,
+  seen,
+  watchCsp,
 } from './browser';
 
 // The challenges tab on a small phone: the grouped cards fit 320 px, a wrong code is told in the
@@ -32,20 +34,6 @@ const user = {
 };
 
 type Server = Awaited<ReturnType<typeof startReferenceServer>>;
-
-async function seen(page: Page, text: string) {
-  await page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible' });
-}
-
-function button(page: Page, name: string | RegExp) {
-  return page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true });
-}
 
 describe('the challenges tab against the reference server', () => {
   let server: Server;

@@ -8,10 +8,12 @@ import { startReferenceServer } from '../test/referenceServer';
 
 import {
   APP_PERMISSIONS,
+  button,
   finishPermissionScreen,
   launchBrowser,
   onlyLocal,
   screenshot,
+  seen,
   watchCsp,
 } from './browser';
 
@@ -25,19 +27,6 @@ const TAB_TITLES = ['Inicio', 'Actividades', 'Rerud', 'Perfil'];
 type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const user = { name: 'Marta Gil', email: 'marta.gil@example.com', password: 'por-la-ribera-2025' };
-
-// Screens lower in the stack stay in the page, hidden; every lookup is of the screen on top.
-async function seen(page: Page, text: string) {
-  await page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible' });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
 
 async function onTabs(page: Page) {
   await page.getByRole('tab', { name: /Inicio/ }).waitFor({ state: 'visible' });
