@@ -25,7 +25,7 @@ import { GpxButton } from './GpxButton';
 import { RouteMap3D } from './RouteMap3D';
 import { ShareSheet } from './ShareSheet';
 import { BADGE_LABEL, TYPE_LABEL } from './historyItem';
-import { Spinner } from './Spinner';
+import { Spinner } from '@/ui/Spinner';
 import { splitRows } from './splits';
 
 export const NO_TRACK_MESSAGE =

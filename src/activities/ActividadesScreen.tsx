@@ -20,7 +20,7 @@ import { showAlert } from './alert';
 import { useHistory } from './history';
 import { EMPTY_HISTORY_MESSAGE, type HistoryItem } from './historyItem';
 import { HistoryRow } from './HistoryRow';
-import { Spinner } from './Spinner';
+import { Spinner } from '@/ui/Spinner';
 
 export const HISTORY_LOAD_FAILED_MESSAGE =
   'No hemos podido cargar tus actividades. Comprueba tu conexión.';

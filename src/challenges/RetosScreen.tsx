@@ -5,7 +5,7 @@ import { Fragment, useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Spinner } from '@/activities/Spinner';
+import { Spinner } from '@/ui/Spinner';
 import { AppText } from '@/ui/AppText';
 import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
