@@ -9,6 +9,7 @@ import { ProgressBar, progressOf } from '@/ui/ProgressBar';
 import { theme } from '@/ui/theme';
 import type { Challenge } from '@contract/wire';
 
+import { Badge } from './Badge';
 import { formatRange, progressFraction, stateLabel, type ChallengeState } from './model';
 
 export interface ChallengeCardProps {
@@ -57,14 +58,6 @@ export function ChallengeCard({ challenge, state }: ChallengeCardProps) {
   );
 }
 
-function Badge({ text }: { text: string }) {
-  return (
-    <View style={styles.badge}>
-      <AppText style={styles.badgeText}>{text}</AppText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     minHeight: 48,
@@ -76,12 +69,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   // Badges wrap under each other on a narrow phone rather than running off the card.
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing(2) },
-  badge: {
-    borderWidth: 1,
-    borderColor: theme.colors.primaryDark,
-    borderRadius: theme.radius.pill,
-    paddingHorizontal: theme.spacing(3),
-    paddingVertical: theme.spacing(0.5),
-  },
-  badgeText: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: theme.colors.primaryDark },
 });

@@ -1,3 +1,3 @@
-import { RetoPlaceholder } from '@/app/placeholders';
+import { RetoScreen } from '@/challenges/RetoScreen';
 
-export default RetoPlaceholder;
+export default RetoScreen;
