@@ -13,7 +13,7 @@ import { theme } from '@/ui/theme';
 import { briznaPositionOnRoute, briznaScaleForRoute, routeCoords } from './model';
 import { NO_MAP_MESSAGE } from './retoTexts';
 
-export const VIRTUAL_ROUTE_MAP_HEIGHT = 260;
+const VIRTUAL_ROUTE_MAP_HEIGHT = 260;
 const ROUTE_PADDING = 48;
 const CAMERA_PITCH = 45;
 
