@@ -27,8 +27,8 @@ function TotalsCard({ row: { label, distance, time, count } }: { row: SummaryRow
 
 function RecordCard({ row: { label, value } }: { row: RecordRow }) {
   return (
-    <Card accessible aria-label={`${label}: ${value}`}>
-      <AppText style={styles.bold}>{label}</AppText>
+    <Card accessible aria-label={`${label}: ${value}`} style={styles.record}>
+      <AppText style={[styles.bold, styles.recordLabel]}>{label}</AppText>
       <AppText>{value}</AppText>
     </Card>
   );
@@ -68,5 +68,7 @@ export function ProfileSummary() {
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   line: { flexDirection: 'row', flexWrap: 'wrap', columnGap: theme.spacing(3) },
+  record: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
+  recordLabel: { flex: 1 },
   failed: { gap: theme.spacing(3) },
 });
