@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiError, NetworkError, NETWORK_ERROR_MESSAGE } from '@/api/client';
 import { createFakeDialog, type FakeDialog } from '@/platform/dialog.fake';
+import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 
 import { deferred } from '../../test/fakeSession';
-import { GPX_CANNOT_SHARE_MESSAGE, GpxError } from './gpx';
+import { GpxError } from './gpx';
 import {
   GPX_BUTTON_HINT,
   GPX_FAILURE_MESSAGE,
@@ -27,8 +28,8 @@ describe('the GPX failure message', () => {
   it.each([
     [
       'a refusal says its own text',
-      new GpxError(GPX_CANNOT_SHARE_MESSAGE),
-      GPX_CANNOT_SHARE_MESSAGE,
+      new GpxError(CANNOT_SHARE_FILES_MESSAGE),
+      CANNOT_SHARE_FILES_MESSAGE,
     ],
     ['no connection says so', new NetworkError(), NETWORK_ERROR_MESSAGE],
     ['a server error is generic', new ApiError(500, 'error_interno', 'x'), GPX_FAILURE_MESSAGE],

@@ -5,22 +5,18 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
+import { SESSION_EXPIRED_MESSAGE } from '@/api/client';
 import { createTokenStore } from '@/auth/tokenStore';
 import { buildUploadBody } from '@/domain/track';
 import { createFakeDialog } from '@/platform/dialog.fake';
 import { createFakeFileShare, type FakeFileShareOptions } from '@/platform/fileShare.fake';
+import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
 
 import { nodeFetch } from '../../test/nodeFetch';
 import { straightTrack } from '../../test/outings';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
-import {
-  downloadAndShareGpx,
-  GPX_CANNOT_SHARE_MESSAGE,
-  GPX_SESSION_EXPIRED_MESSAGE,
-  GpxError,
-  type GpxDeps,
-} from './gpx';
+import { downloadAndShareGpx, GpxError, type GpxDeps } from './gpx';
 import { GPX_FAILURE_MESSAGE, GPX_FAILURE_TITLE, GpxButton } from './GpxButton';
 
 let server: ReferenceServer;
@@ -123,7 +119,7 @@ describe('the GPX download', () => {
   });
 
   it.each([
-    ['no stored token', () => phone(null), GPX_SESSION_EXPIRED_MESSAGE],
+    ['no stored token', () => phone(null), SESSION_EXPIRED_MESSAGE],
     [
       'a stored token that cannot be read',
       () => {
@@ -131,12 +127,12 @@ describe('the GPX download', () => {
         signedIn.store.fail.get = true;
         return signedIn;
       },
-      GPX_SESSION_EXPIRED_MESSAGE,
+      SESSION_EXPIRED_MESSAGE,
     ],
     [
       'a device that cannot share files',
       () => phone(family.token, { canShare: false }),
-      GPX_CANNOT_SHARE_MESSAGE,
+      CANNOT_SHARE_FILES_MESSAGE,
     ],
   ])('with %s refuses before downloading anything', async (_, arrange, message) => {
     const { files, deps } = arrange();
@@ -201,7 +197,7 @@ describe('the GPX download', () => {
 
 describe('the GPX button against the server', () => {
   it.each([
-    ['no stored token', false, () => family.id, GPX_SESSION_EXPIRED_MESSAGE],
+    ['no stored token', false, () => family.id, SESSION_EXPIRED_MESSAGE],
     ['an unknown activity', true, () => 999_999, GPX_FAILURE_MESSAGE],
   ])('with %s alerts and logs', async (_, signedIn, id, message) => {
     const { deps } = phone(signedIn ? family.token : null);

@@ -1,13 +1,12 @@
 // The route of a server activity as the server's GPX file: downloaded with the session's token
 // into a temporary file, handed to the share sheet and removed again. The app never reads it.
+import { SESSION_EXPIRED_MESSAGE } from '@/api/client';
 import { config } from '@/api/config';
 import { gpxPath } from '@/api/endpoints';
 import { tokenStore, type TokenStore } from '@/auth/tokenStore';
 import { fileShare, type FileShareAdapter } from '@/platform/fileShare';
+import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 import { logWarn } from '@/platform/log';
-
-export const GPX_SESSION_EXPIRED_MESSAGE = 'Tu sesión ha caducado. Vuelve a entrar.';
-export const GPX_CANNOT_SHARE_MESSAGE = 'Este dispositivo no permite compartir ficheros.';
 
 /** A download refused before it starts; its message is shown as it is. */
 export class GpxError extends Error {
@@ -44,8 +43,8 @@ const processDeps: GpxDeps = {
  */
 export async function downloadAndShareGpx(id: number, deps: GpxDeps = processDeps): Promise<void> {
   const token = await deps.tokenStore.get();
-  if (!token) throw new GpxError(GPX_SESSION_EXPIRED_MESSAGE);
-  if (!(await deps.files.canShare())) throw new GpxError(GPX_CANNOT_SHARE_MESSAGE);
+  if (!token) throw new GpxError(SESSION_EXPIRED_MESSAGE);
+  if (!(await deps.files.canShare())) throw new GpxError(CANNOT_SHARE_FILES_MESSAGE);
 
   const url = deps.apiUrl() + gpxPath(id);
   const file = deps.files.cacheFile(gpxFileName(id));

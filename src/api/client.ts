@@ -6,6 +6,8 @@ export const NETWORK_ERROR_MESSAGE =
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Respuesta inesperada del servidor.';
 export const GENERIC_ERROR_MESSAGE = 'Algo ha fallado. Inténtalo de nuevo.';
 export const RESET_CODE_INVALID_MESSAGE = 'El código no es válido o ha caducado. Pide uno nuevo.';
+/** A request without a valid token; also the refusal of a download that finds no stored token. */
+export const SESSION_EXPIRED_MESSAGE = 'Tu sesión ha caducado. Vuelve a entrar.';
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
@@ -25,7 +27,7 @@ const USER_MESSAGES: ReadonlyMap<string, string> = new Map(
       'Este reto es solo con código: pide al cole el código y escríbelo en «Tengo un código de reto».',
     reto_cerrado: 'Este reto ya ha terminado.',
     actividad_anulada: 'Esta actividad está anulada y no se puede cambiar.',
-    no_autenticado: 'Tu sesión ha caducado. Vuelve a entrar.',
+    no_autenticado: SESSION_EXPIRED_MESSAGE,
   }),
 );
 

@@ -4,16 +4,16 @@
 // the profile expects.
 import { act, renderHook } from '@testing-library/react-native';
 
+import { SESSION_EXPIRED_MESSAGE } from '@/api/client';
 import { createFakeFileShare, type FakeFileShareOptions } from '@/platform/fileShare.fake';
+import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
 
 import { nodeFetch } from '../../test/nodeFetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createAccount, type Account } from '../../test/signedInPhone';
 import {
-  EXPORT_CANNOT_SHARE_MESSAGE,
   EXPORT_FAILURE_MESSAGE,
-  EXPORT_SESSION_EXPIRED_MESSAGE,
   ExportError,
   exportMyData,
   useExportMyData,
@@ -91,11 +91,11 @@ describe('exportMyData', () => {
   });
 
   it.each([
-    ['no stored token', () => phone(null), EXPORT_SESSION_EXPIRED_MESSAGE],
+    ['no stored token', () => phone(null), SESSION_EXPIRED_MESSAGE],
     [
       'a device that cannot share files',
       () => phone(account.token, { canShare: false }),
-      EXPORT_CANNOT_SHARE_MESSAGE,
+      CANNOT_SHARE_FILES_MESSAGE,
     ],
   ])('with %s refuses before any request', async (_, arrange, message) => {
     const { files, deps } = arrange();
@@ -137,7 +137,7 @@ describe('useExportMyData', () => {
   });
 
   it.each([
-    ['its own text for a refusal', () => phone(null), EXPORT_SESSION_EXPIRED_MESSAGE],
+    ['its own text for a refusal', () => phone(null), SESSION_EXPIRED_MESSAGE],
     [
       'the general text without a connection',
       () => phone(account.token, {}, () => 'http://127.0.0.1:1/api/v1'),

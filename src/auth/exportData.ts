@@ -3,16 +3,16 @@
 // real download) and removed again.
 import { useCallback, useRef, useState } from 'react';
 
+import { SESSION_EXPIRED_MESSAGE } from '@/api/client';
 import { config } from '@/api/config';
 import { exportPath } from '@/api/endpoints';
 import { fileShare, type FileShareAdapter } from '@/platform/fileShare';
+import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 import { logWarn } from '@/platform/log';
 
 import { tokenStore, type TokenStore } from './tokenStore';
 
 export const EXPORT_FILE_NAME = 'mis-datos-retos-vdc.json';
-export const EXPORT_SESSION_EXPIRED_MESSAGE = 'Tu sesión ha caducado. Vuelve a entrar.';
-export const EXPORT_CANNOT_SHARE_MESSAGE = 'Este dispositivo no permite compartir ficheros.';
 /** The profile's text for an export that failed without a text of its own. */
 export const EXPORT_FAILURE_MESSAGE =
   'No hemos podido descargar tus datos. Comprueba tu conexión e inténtalo de nuevo.';
@@ -51,8 +51,8 @@ const processDeps: ExportDeps = {
  */
 export async function exportMyData(deps: ExportDeps = processDeps): Promise<void> {
   const token = await deps.tokenStore.get();
-  if (!token) throw new ExportError(EXPORT_SESSION_EXPIRED_MESSAGE);
-  if (!(await deps.files.canShare())) throw new ExportError(EXPORT_CANNOT_SHARE_MESSAGE);
+  if (!token) throw new ExportError(SESSION_EXPIRED_MESSAGE);
+  if (!(await deps.files.canShare())) throw new ExportError(CANNOT_SHARE_FILES_MESSAGE);
 
   const file = deps.files.cacheFile(EXPORT_FILE_NAME);
   try {

@@ -1,3 +1,3 @@
-import { PerfilPlaceholder } from '@/app/placeholders';
+import { PerfilScreen } from '@/auth/PerfilScreen';
 
-export default PerfilPlaceholder;
+export default PerfilScreen;
