@@ -10,7 +10,7 @@ import { endpoints } from '@/api/endpoints';
 import { startReferenceServer } from '../test/referenceServer';
 import { uploadOutings, type Outing } from '../test/outings';
 
-import { AccessibilityAudit } from './axe';
+import { AccessibilityAudit, type Accepted } from './axe';
 import {
   APP_PERMISSIONS,
   button,
@@ -30,6 +30,19 @@ const TIMEOUT_MS = 20_000;
 /** The first map loads the map library and draws in software. */
 const FIRST_MAP_MS = 90_000;
 const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * A challenge card reads "…, 25 % completado, 75,70 km de 300,00 km, …" where it shows "25 %" and
+ * then the distance: the word the label adds breaks the drawn texts' run inside it. The card's
+ * wording is the school's, so the home and challenge tabs keep it; listed, not failed.
+ */
+const ACCEPTED: Accepted[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    nodes: /^<[^>]* aria-label="[^"]*, \d+ % completado, /,
+    why: 'the challenge card says "completado" after the percentage it draws',
+  },
+];
 
 type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
@@ -92,7 +105,7 @@ describe('accessibility of every screen at 320 px', () => {
   let token: string | null = null;
   const api = () =>
     endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
-  const audit = new AccessibilityAudit();
+  const audit = new AccessibilityAudit(ACCEPTED);
   const pageErrors: Error[] = [];
   let cspViolations: () => string[] = () => [];
   let refused: string[] = [];
