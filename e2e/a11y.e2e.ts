@@ -269,6 +269,14 @@ describe('accessibility of every screen at 320 px', () => {
     await screenReady(page);
   });
 
+  screen('retos-codigo-erroneo', async () => {
+    await button(page, 'Tengo un código de reto').click();
+    const code = field(page, 'Código del reto');
+    await code.fill('NO-ES-UN-RETO');
+    await code.press('Enter');
+    await page.getByRole('alert').filter({ visible: true }).first().waitFor();
+  });
+
   screen('reto-equipos', async () => {
     await page.goto(`${server.origin}/reto/${teamChallengeId}`);
     await screenReady(page);
