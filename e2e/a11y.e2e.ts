@@ -34,7 +34,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /**
  * A challenge card reads "…, 25 % completado, 75,70 km de 300,00 km, …" where it shows "25 %" and
  * then the distance: the word the label adds breaks the drawn texts' run inside it. The card's
- * wording is the school's, so the home and challenge tabs keep it; listed, not failed.
+ * wording is fixed, and the home and challenge tabs both show the card; listed, not failed.
  */
 const ACCEPTED: Accepted[] = [
   {

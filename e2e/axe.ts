@@ -47,7 +47,7 @@ export function describeViolations(findings: readonly Finding[]): string {
         return `    ${node.target.join(' ')}\n      ${snippet}`;
       });
       return [
-        `  [${screen}] ${violation.id} (${violation.impact ?? 'sin impacto'}): ${violation.help}`,
+        `  [${screen}] ${violation.id} (${violation.impact ?? 'no impact'}): ${violation.help}`,
         ...(accepted ? [`    accepted: ${accepted}`] : []),
         ...nodes,
       ].join('\n');
