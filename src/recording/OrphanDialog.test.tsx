@@ -196,14 +196,16 @@ describe('the choices', () => {
       ['Cancelar', 'cancel'],
       ['Descartar', 'destructive'],
     ]);
-    // While it asks, the dialog's own buttons rest.
-    expect(button('Continuar')).toBeDisabled();
+    // While it asks, the dialog's own buttons rest, and only the question is left to screen readers.
+    expect(screen.getByLabelText('Continuar', { includeHiddenElements: true })).toBeDisabled();
+    expect(screen.queryByRole('heading', { name: 'Tienes una actividad sin terminar' })).toBeNull();
 
     await act(async () => dialog.choose('Cancelar'));
     expect(await left.repo.get(uuid)).toMatchObject({ state: 'pausada' });
     expect(await left.repo.pointCount(uuid)).toBe(12);
     expect(onResolved).not.toHaveBeenCalled();
     await waitFor(() => expect(button('Continuar')).toBeEnabled());
+    expect(screen.getByRole('heading', { name: 'Tienes una actividad sin terminar' })).toBeTruthy();
 
     fireEvent.press(button('Descartar'));
     await waitFor(() => expect(dialog.asked).toHaveLength(2));
@@ -288,6 +290,7 @@ describe('a failed choice', () => {
     expect(await screen.findByRole('alert')).toBeTruthy();
     expect(onResolved).not.toHaveBeenCalled();
     await waitFor(() => expect(button('Continuar')).toBeEnabled());
+    expect(screen.getByRole('heading', { name: 'Tienes una actividad sin terminar' })).toBeTruthy();
 
     fireEvent.press(button('Continuar'));
     await waitFor(() => expect(onResolved).toHaveBeenCalledWith('continuar'));

@@ -35,6 +35,8 @@ const DISCARD_QUESTION = {
   ],
 } as const;
 
+const TITLE_ID = 'orphan-title';
+
 /** The theme's text colour at 60 % opacity. */
 const BACKDROP = 'rgba(26,24,25,0.6)';
 
@@ -62,11 +64,19 @@ export function OrphanDialog({ info, onResolved, deps = processDeps }: OrphanDia
   const { running, run } = useSingleFlight();
   const [choosing, setChoosing] = useState<OrphanOption | null>(null);
   const [failed, setFailed] = useState(false);
+  // While the discard is being confirmed, that question is the only dialog screen readers see.
+  const [confirming, setConfirming] = useState(false);
 
   const choose = (choice: OrphanOption, act: () => Promise<void>) =>
     run(async () => {
       if (choice === 'descartar') {
-        const answer = await deps.dialog.ask(DISCARD_QUESTION);
+        setConfirming(true);
+        let answer: string | null;
+        try {
+          answer = await deps.dialog.ask(DISCARD_QUESTION);
+        } finally {
+          setConfirming(false);
+        }
         if (answer !== 'descartar') return;
       }
       setFailed(false);
@@ -87,10 +97,19 @@ export function OrphanDialog({ info, onResolved, deps = processDeps }: OrphanDia
 
   return (
     // The system back action does not close it: the recording needs an answer.
-    <Modal transparent animationType="fade" visible onRequestClose={() => {}}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => {}}
+      aria-labelledby={TITLE_ID}
+      aria-hidden={confirming}
+    >
       <View style={styles.backdrop}>
-        <Card style={styles.card} aria-modal>
-          <AppText variant="title">{ORPHAN_TITLE}</AppText>
+        <Card style={styles.card}>
+          <AppText variant="title" nativeID={TITLE_ID}>
+            {ORPHAN_TITLE}
+          </AppText>
           <AppText>{orphanBody(activity)}</AppText>
           {failed ? (
             <AppText role="alert" accessibilityLiveRegion="assertive" style={styles.failure}>

@@ -51,13 +51,14 @@ describe('pages and the web build', () => {
   it.each([
     ['/app/', 'Rerud VDC'],
     ['/privacidad', 'Información de privacidad'],
-  ])('serves %s as a Spanish HTML page', async (p, heading) => {
+  ])('serves %s as a Spanish HTML page, its content the main landmark', async (p, heading) => {
     const answer = await get(p);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await answer.text();
     expect(html).toContain('<html lang="es">');
-    expect(html).toContain(`<h1>${heading}</h1>`);
+    expect(html).toContain(`<main>\n<h1>${heading}</h1>`);
+    expect(html).toMatch(/<\/main>\n<\/body>/);
   });
 
   it.each(['/app/', '/privacidad'])(

@@ -10,11 +10,23 @@ interface MapFrameProps {
   placeholder: string;
   /** False: the placeholder text in an outlined box instead of the map. */
   available: boolean;
+  /**
+   * The map's own controls can be reached inside the box, as in the browser: then it is a
+   * labelled group, because nothing inside an image can be.
+   */
+  controls?: boolean;
   children?: ReactNode;
 }
 
 /** The box every map sits in: one labelled image for screen readers, or the placeholder. */
-export function MapFrame({ height, label, placeholder, available, children }: MapFrameProps) {
+export function MapFrame({
+  height,
+  label,
+  placeholder,
+  available,
+  controls = false,
+  children,
+}: MapFrameProps) {
   if (!available) {
     return (
       <View style={[styles.box, styles.placeholder, { height }]}>
@@ -25,7 +37,12 @@ export function MapFrame({ height, label, placeholder, available, children }: Ma
     );
   }
   return (
-    <View style={[styles.box, { height }]} accessible role="img" aria-label={label}>
+    <View
+      style={[styles.box, { height }]}
+      accessible
+      role={controls ? 'group' : 'img'}
+      aria-label={label}
+    >
       {children}
     </View>
   );

@@ -250,6 +250,8 @@ describe('the web map', () => {
     expect(map.options).toMatchObject({
       accessToken: 'pk.publico',
       style: 'mapbox://styles/mapbox/outdoors-v12',
+      // The library's own labels and tooltips are in Spanish too.
+      locale: { 'Map.Title': 'Mapa', 'GeolocateControl.FindMyLocation': 'Buscar mi posición' },
     });
     expect(map.calls.filter((call) => call.startsWith('addLayer'))).toEqual([]);
 
@@ -263,7 +265,9 @@ describe('the web map', () => {
       'addLayer brizna-modelo',
     ]);
     expect(map.calls).toContain('addModel brizna');
-    expect(screen.getByRole('image', { name: props.accessibilityLabel })).toBeTruthy();
+    // The map's controls can be reached inside it: a labelled group, as an image has no content.
+    expect(screen.getByRole('group', { name: props.accessibilityLabel })).toBeTruthy();
+    expect(screen.queryByRole('image')).toBeNull();
   });
 
   it('falls back to the placeholder when the browser cannot draw a map', async () => {

@@ -11,6 +11,19 @@ import { loadMapbox, type Mapbox } from './loadMapbox';
 import { mapboxContent, moveCamera, syncContent, type MapboxContent } from './mapboxSync';
 import { BASE_STYLES } from './mapContent';
 
+/** The map's own texts, read by screen readers and shown as tooltips, in the app's language. */
+const MAP_TEXTS = {
+  'Map.Title': 'Mapa',
+  'NavigationControl.ResetBearing': 'Volver a orientar el mapa al norte',
+  'GeolocateControl.FindMyLocation': 'Buscar mi posición',
+  'GeolocateControl.LocationNotAvailable': 'Tu posición no está disponible',
+  'AttributionControl.ToggleAttribution': 'Mostrar u ocultar los créditos del mapa',
+  'LogoControl.Title': 'Página de Mapbox',
+  'ScrollZoomBlocker.CtrlMessage': 'Usa Ctrl y la rueda del ratón para acercar el mapa',
+  'ScrollZoomBlocker.CmdMessage': 'Usa ⌘ y la rueda del ratón para acercar el mapa',
+  'TouchPanBlocker.Message': 'Usa dos dedos para mover el mapa',
+};
+
 export function MapView(props: MapViewProps) {
   const token = buildSettings.mapToken;
   // Without WebGL, or without the library, the map is as unavailable as without a token.
@@ -21,6 +34,7 @@ export function MapView(props: MapViewProps) {
       label={props.accessibilityLabel}
       placeholder={props.placeholder}
       available={token !== '' && !failed}
+      controls
     >
       <WebMap props={props} token={token} onFailure={() => setFailed(true)} />
     </MapFrame>
@@ -61,7 +75,12 @@ function WebMap({
         if (!live) return;
         // In the browser a View is its DOM element.
         const element = container.current as unknown as HTMLElement;
-        const map = new mapbox.Map({ container: element, accessToken: token, style });
+        const map = new mapbox.Map({
+          container: element,
+          accessToken: token,
+          style,
+          locale: MAP_TEXTS,
+        });
         map.addControl(new mapbox.NavigationControl({ showZoom: false, visualizePitch: true }));
         const state: Drawn = {
           map,
