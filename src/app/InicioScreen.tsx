@@ -5,7 +5,6 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { HISTORY_LOAD_FAILED_MESSAGE } from '@/activities/ActividadesScreen';
 import { useHistory } from '@/activities/history';
 import type { HistoryItem } from '@/activities/historyItem';
 import { HistoryRow } from '@/activities/HistoryRow';
@@ -39,6 +38,7 @@ import { theme } from '@/ui/theme';
 import {
   EMPTY_HOME_MESSAGE,
   greeting,
+  HISTORY_UNAVAILABLE_MESSAGE,
   myActiveChallenges,
   permissionNotice,
   RECENT_ACTIVITIES,
@@ -186,7 +186,7 @@ function LatestActivities({ loading, failed, items }: LatestActivitiesProps) {
       );
     });
   }
-  if (failed) return <AppText variant="muted">{HISTORY_LOAD_FAILED_MESSAGE}</AppText>;
+  if (failed) return <AppText variant="muted">{HISTORY_UNAVAILABLE_MESSAGE}</AppText>;
   return (
     <View style={styles.empty}>
       <Brizna pose="anda" size={140} label="Brizna caminando" />

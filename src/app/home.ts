@@ -7,6 +7,8 @@ import { formatDistance } from '@/ui/format';
 import type { Challenge } from '@contract/wire';
 
 export const EMPTY_HOME_MESSAGE = '¡Aún no has salido a caminar! ¿Vamos?';
+export const HISTORY_UNAVAILABLE_MESSAGE =
+  'No hemos podido cargar tus actividades. Comprueba tu conexión.';
 export const NO_LOCATION_NOTICE = 'Para grabar necesitas dar permiso de ubicación.';
 export const RECENT_ACTIVITIES = 3;
 
