@@ -1,3 +1,1 @@
-import { InicioPlaceholder } from '@/app/placeholders';
-
-export default InicioPlaceholder;
+export { InicioScreen as default } from '@/app/InicioScreen';

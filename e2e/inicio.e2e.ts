@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { createApiClient } from '@/api/client';
+import { endpoints, type Endpoints } from '@/api/endpoints';
+
+import { uploadOutings } from '../test/outings';
+import { startReferenceServer } from '../test/referenceServer';
+
+import {
+  APP_PERMISSIONS,
+  button,
+  finishPermissionScreen,
+  launchBrowser,
+  onlyLocal,
+  screenshot,
+  seen,
+  watchCsp,
+} from './browser';
+
+// The home tab on a small phone: the greeting, the offer of a newer version (which stays away once
+// dismissed), the joined challenge with the user's share moving after a walk, and the latest three
+// activities, all inside 320 px.
+const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
+const TIMEOUT_MS = 15_000;
+const WIDTH = 320;
+const HOUR = 3_600_000;
+// The web build says 1.0.0 (app.config.ts); the server publishes a later one.
+const PUBLISHED_VERSION = '1.1.0';
+const UPDATE_TEXT = `Hay una versión nueva de la app (${PUBLISHED_VERSION}).`;
+
+const user = {
+  name: 'Lucía Sanz',
+  email: 'lucia.sanz@example.com',
+  password: 'al-parque-grande-25',
+};
+
+type Server = Awaited<ReturnType<typeof startReferenceServer>>;
+
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
+
+describe('the home tab against the reference server', () => {
+  let server: Server;
+  let api: Endpoints;
+  let browser: Browser;
+  let page: Page;
+  let refused: string[] = [];
+  let cspViolations: () => string[] = () => [];
+  const pageErrors: Error[] = [];
+
+  let count = 0;
+  function flow(name: string, body: () => Promise<void>) {
+    const n = ++count;
+    test(name, async () => {
+      try {
+        await body();
+        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
+      } catch (error) {
+        await screenshot(page, `inicio-fallo-${n}`).catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  /** Every visible element of the screen ends inside the phone's width. */
+  async function fitsWidth() {
+    const rights = await page
+      .locator('[role="main"] *')
+      .filter({ visible: true })
+      .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().right));
+    for (const right of rights) assert.ok(right <= WIDTH, `${right} px is past ${WIDTH} px`);
+  }
+
+  const rows = () => page.getByRole('button', { name: /^Andar, / }).filter({ visible: true });
+
+  before(async () => {
+    server = await startReferenceServer({ webDir: WEB_DIR, appVersion: PUBLISHED_VERSION });
+    let token: string | null = null;
+    api = endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
+    token = (await api.register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
+    await api.joinChallenge(server.demo.challenges.collective.id);
+    // Four walks of the last days, the newest 2 hours ago; together 7 km.
+    await uploadOutings(
+      api,
+      [1000, 1500, 2000, 2500].map((metres, i) => ({
+        type: 'andar' as const,
+        start: hoursAgo(8 - 2 * i),
+        metres,
+        paceSPerKm: 720,
+      })),
+    );
+
+    browser = await launchBrowser();
+    const context = await browser.newContext({
+      viewport: { width: WIDTH, height: 720 },
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      permissions: APP_PERMISSIONS,
+    });
+    page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
+    refused = await onlyLocal(page, server.origin);
+    page.setDefaultTimeout(TIMEOUT_MS);
+    page.on('pageerror', (error) => pageErrors.push(error));
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  flow(
+    'greets, offers the new version, shows the challenge and the three latest walks',
+    async () => {
+      await page.goto(server.origin + '/entrar');
+      await page.getByLabel('Email', { exact: true }).fill(user.email);
+      await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
+      await button(page, 'Entrar').click();
+      await finishPermissionScreen(page);
+
+      await seen(page, `¡Hola, ${user.name}!`);
+      await seen(page, UPDATE_TEXT);
+      await button(page, 'Empezar').waitFor();
+      await seen(page, 'Tus retos');
+      await button(page, /^Del cole al Moncayo, Activo, participas, /).waitFor();
+      await seen(page, 'Tú has aportado 7,00 km');
+      await seen(page, 'Últimas actividades');
+      await rows().nth(2).waitFor();
+      const labels = await rows().evaluateAll((elements) =>
+        elements.map((e) => /, ([\d,]+ km),/.exec(e.getAttribute('aria-label') ?? '')?.[1]),
+      );
+      assert.deepEqual(labels, ['2,50 km', '2,00 km', '1,50 km']);
+      await fitsWidth();
+
+      // The whole screen in one picture.
+      await page.setViewportSize({ width: WIDTH, height: 1500 });
+      await screenshot(page, 'inicio-01-320');
+      await page.setViewportSize({ width: WIDTH, height: 720 });
+    },
+  );
+
+  flow("the user's share moves after another walk is uploaded", async () => {
+    await uploadOutings(api, [
+      { type: 'andar', start: hoursAgo(1), metres: 1200, paceSPerKm: 700 },
+    ]);
+    await page.reload();
+    await seen(page, 'Tú has aportado 8,20 km');
+    // A faster kilometre and the fifth outing: celebrated over the screen, and put away.
+    await button(page, '¡Genial!').click();
+    await page.getByRole('heading', { name: '¡Enhorabuena!' }).waitFor({ state: 'detached' });
+    assert.equal(
+      await rows()
+        .first()
+        .evaluate((e) => /, ([\d,]+ km),/.exec(e.getAttribute('aria-label') ?? '')?.[1]),
+      '1,20 km',
+    );
+    await rows().nth(2).waitFor();
+    assert.equal(await rows().count(), 3);
+  });
+
+  flow('a dismissed version stays away, also after a reload', async () => {
+    await seen(page, UPDATE_TEXT);
+    await button(page, 'Ahora no').click();
+    await page.getByText(UPDATE_TEXT).waitFor({ state: 'detached' });
+    const versionRead = page.waitForResponse((response) =>
+      response.url().endsWith('/app/version.json'),
+    );
+    await page.reload();
+    await versionRead;
+    await seen(page, 'Tú has aportado 8,20 km');
+    assert.equal(await page.getByText(UPDATE_TEXT).count(), 0);
+  });
+
+  flow('asked for nothing outside the local server', async () => {
+    assert.deepEqual(refused, []);
+  });
+});

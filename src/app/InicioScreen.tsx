@@ -1,0 +1,201 @@
+// The home tab: the greeting, the way to the record screen (or back to the recording under way),
+// what the permissions still need, the user's active challenges and the latest activities. It
+// also offers a recording that a dead process left behind, and sends a recording as it ends.
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useHistory } from '@/activities/history';
+import type { HistoryItem } from '@/activities/historyItem';
+import { HistoryRow } from '@/activities/HistoryRow';
+import { useAuth } from '@/auth/session';
+import { UpdateBanner, type UpdateBannerProps } from '@/auth/UpdateBanner';
+import { useChallenges } from '@/challenges/challenges';
+import { dialog as platformDialog } from '@/platform/dialog';
+import { logWarn } from '@/platform/log';
+import { OrphanDialog, type OrphanDialogDeps } from '@/recording/OrphanDialog';
+import {
+  PLATFORM_PERMISSIONS,
+  usePermissions,
+  type PermissionsWatcherDeps,
+} from '@/recording/permissionsWatcher';
+import {
+  recorder as processRecorder,
+  type OrphanRecovery,
+  type Recorder,
+} from '@/recording/recorder';
+import type { OrphanOption } from '@/recording/rules';
+import { useRecording } from '@/recording/useRecording';
+import { localRepo, type LocalRepo } from '@/store/localRepo';
+import { requestUpload as uploaderRequest } from '@/sync/uploader';
+import { AppText } from '@/ui/AppText';
+import { Brizna } from '@/ui/Brizna';
+import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
+import { Spinner } from '@/ui/Spinner';
+import { theme } from '@/ui/theme';
+
+import {
+  EMPTY_HOME_MESSAGE,
+  greeting,
+  HISTORY_UNAVAILABLE_MESSAGE,
+  myActiveChallenges,
+  permissionNotice,
+  RECENT_ACTIVITIES,
+  recordingBannerText,
+  recordingEnded,
+} from './home';
+import { MyChallenge } from './MyChallenge';
+import { PermissionNotice } from './PermissionNotice';
+import { RecordingBanner } from './RecordingBanner';
+
+export interface InicioDeps extends OrphanDialogDeps {
+  recorder: Pick<Recorder, 'recoverOrphan' | 'resume' | 'finish' | 'discard'>;
+  repo: Pick<LocalRepo, 'current' | 'points'>;
+  permissions: PermissionsWatcherDeps;
+  /** The update banner's sources; the app's own by default. */
+  update: UpdateBannerProps;
+  now: () => number;
+}
+
+const APP_DEPS: InicioDeps = {
+  recorder: processRecorder,
+  repo: localRepo,
+  requestUpload: uploaderRequest,
+  dialog: platformDialog,
+  permissions: PLATFORM_PERMISSIONS,
+  update: {},
+  now: () => Date.now(),
+};
+
+const openRecording = () => router.push('/grabar');
+
+/** `deps` must keep its identity between renders. */
+export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
+  const { user } = useAuth();
+  const recordingDeps = useMemo(() => ({ repo: deps.repo, now: deps.now }), [deps]);
+  const recording = useRecording(recordingDeps);
+  const permissions = usePermissions(deps.permissions);
+  const history = useHistory();
+  const challenges = useChallenges();
+  const [finding, setFinding] = useState<OrphanRecovery | null>(null);
+
+  // Once per showing of the screen, not per focus: the answer of a screen gone is dropped.
+  useEffect(() => {
+    let shown = true;
+    deps.recorder.recoverOrphan(deps.now()).then(
+      (found) => {
+        if (shown) setFinding(found);
+      },
+      (error: unknown) =>
+        logWarn('[inicio] no se pudo comprobar si hay una actividad sin terminar', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [deps]);
+
+  // This screen stays alive beneath the record screen: a recording that ends there (or anywhere)
+  // is sent at once instead of on the uploader's own schedule.
+  const currentUuid = recording.activity?.uuid ?? null;
+  const seenUuid = useRef<string | null>(null);
+  useEffect(() => {
+    const before = seenUuid.current;
+    seenUuid.current = currentUuid;
+    if (recordingEnded(before, currentUuid)) deps.requestUpload();
+  }, [currentUuid, deps]);
+
+  const refreshRecording = recording.refresh;
+  const refetchChallenges = challenges.refetch;
+  useFocusEffect(
+    useCallback(() => {
+      void refreshRecording();
+      // The first showing joins the load already under way.
+      void refetchChallenges({ cancelRefetch: false });
+    }, [refreshRecording, refetchChallenges]),
+  );
+
+  const onResolved = (choice: OrphanOption) => {
+    setFinding(null);
+    history.refresh().catch(() => undefined);
+    void refreshRecording();
+    if (choice === 'continuar') openRecording();
+  };
+
+  const notice = permissionNotice(permissions.ready, permissions.state);
+  const { activity } = recording;
+
+  return (
+    <Screen scroll>
+      <AppText variant="title">{greeting(user?.name)}</AppText>
+      <UpdateBanner {...deps.update} />
+      {activity && !finding ? (
+        <RecordingBanner
+          text={recordingBannerText(activity.state, recording.stats.distanceM)}
+          onPress={openRecording}
+        />
+      ) : (
+        <Button title="Empezar" onPress={openRecording} />
+      )}
+      {notice !== null ? <PermissionNotice message={notice} /> : null}
+      {challenges.data !== undefined ? (
+        <MyChallenges list={myActiveChallenges(challenges.data, challenges.dataUpdatedAt)} />
+      ) : null}
+      <AppText variant="title">Últimas actividades</AppText>
+      <LatestActivities
+        loading={history.isLoading}
+        failed={history.serverError !== null}
+        items={history.items}
+      />
+      {finding ? <OrphanDialog info={finding} onResolved={onResolved} deps={deps} /> : null}
+    </Screen>
+  );
+}
+
+function MyChallenges({ list }: { list: ReturnType<typeof myActiveChallenges> }) {
+  return (
+    <>
+      <AppText variant="title">Tus retos</AppText>
+      {list.length > 0 ? (
+        list.map((challenge) => <MyChallenge key={challenge.id} challenge={challenge} />)
+      ) : (
+        <Button title="Únete a un reto" variant="secondary" onPress={() => router.push('/retos')} />
+      )}
+    </>
+  );
+}
+
+interface LatestActivitiesProps {
+  loading: boolean;
+  failed: boolean;
+  items: readonly HistoryItem[];
+}
+
+function LatestActivities({ loading, failed, items }: LatestActivitiesProps) {
+  if (loading) return <Spinner label="Cargando actividades" />;
+  if (items.length > 0) {
+    return items.slice(0, RECENT_ACTIVITIES).map((item) => {
+      const { serverId } = item;
+      return (
+        <HistoryRow
+          key={item.key}
+          item={item}
+          // Not uploaded yet: there is no detail to open.
+          onPress={serverId === undefined ? undefined : () => router.push(`/actividad/${serverId}`)}
+        />
+      );
+    });
+  }
+  if (failed) return <AppText variant="muted">{HISTORY_UNAVAILABLE_MESSAGE}</AppText>;
+  return (
+    <View style={styles.empty}>
+      <Brizna pose="anda" size={140} label="Brizna caminando" />
+      <AppText style={styles.centred}>{EMPTY_HOME_MESSAGE}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', gap: theme.spacing(3), paddingVertical: theme.spacing(4) },
+  centred: { textAlign: 'center' },
+});
