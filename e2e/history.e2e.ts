@@ -59,9 +59,10 @@ function outings(): Outing[] {
 
 const ROWS = '[aria-label^="Andar, "], [aria-label^="Correr, "]';
 
-/** The labels of the history's rows on the screen, top to bottom. */
+/** The labels of the history's rows on the visible screen, top to bottom. */
 function rowLabels(page: Page): Promise<string[]> {
   return page
+    .getByRole('main')
     .locator(ROWS)
     .filter({ visible: true })
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
@@ -149,7 +150,10 @@ describe('the history and an activity against the reference server', () => {
     await seen(page, 'Tus actividades');
 
     const [newest] = await allActivities(api);
-    await page.getByLabel(describeItem(fromServer(newest)), { exact: true }).waitFor();
+    await page
+      .getByRole('main')
+      .getByLabel(describeItem(fromServer(newest)), { exact: true })
+      .waitFor();
     assert.deepEqual(listed, ['?limit=20']);
     // The history starts under the progress header.
     await page.getByRole('heading', { name: 'Tus actividades' }).scrollIntoViewIfNeeded();
@@ -166,7 +170,7 @@ describe('the history and an activity against the reference server', () => {
     assert.ok(box, 'the list is on the screen');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     // The wheel moves the list down until the oldest activity, on the second page, is drawn.
-    const oldest = page.getByLabel(expected.at(-1) ?? '', { exact: true });
+    const oldest = page.getByRole('main').getByLabel(expected.at(-1) ?? '', { exact: true });
     const deadline = Date.now() + TIMEOUT_MS;
     while ((await oldest.count()) === 0) {
       assert.ok(Date.now() < deadline, 'the oldest activity never came');
@@ -181,7 +185,10 @@ describe('the history and an activity against the reference server', () => {
 
   flow('opens a run and shows its figures and splits', async () => {
     const [run] = (await allActivities(api)).filter((activity) => activity.type === 'correr');
-    await page.getByRole('button', { name: describeItem(fromServer(run)), exact: true }).click();
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: describeItem(fromServer(run)), exact: true })
+      .click();
     await page.waitForURL(`**/actividad/${run.id}`);
     await page.getByRole('heading', { name: 'Correr', exact: true }).waitFor();
 
@@ -273,14 +280,17 @@ describe('the history and an activity against the reference server', () => {
     await seen(page, 'Tus actividades');
     const changed = (await allActivities(api)).find((activity) => activity.id === id);
     assert.ok(changed);
-    await page.getByLabel(describeItem(fromServer(changed)), { exact: true }).waitFor();
+    await page
+      .getByRole('main')
+      .getByLabel(describeItem(fromServer(changed)), { exact: true })
+      .waitFor();
   });
 
   flow('deletes another activity after asking, and the history no longer shows it', async () => {
     const before = await allActivities(api);
     const doomed = before[1];
     const label = describeItem(fromServer(doomed));
-    await page.getByRole('button', { name: label, exact: true }).click();
+    await page.getByRole('main').getByRole('button', { name: label, exact: true }).click();
     await page.waitForURL(`**/actividad/${doomed.id}`);
     await button(page, 'Borrar actividad').click();
     const question = page.getByRole('dialog', { name: '¿Borrar esta actividad?' });
@@ -289,12 +299,15 @@ describe('the history and an activity against the reference server', () => {
     await question.getByRole('button', { name: 'Borrar', exact: true }).click();
 
     await seen(page, 'Tus actividades');
-    await page.getByLabel(label, { exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('main').getByLabel(label, { exact: true }).waitFor({ state: 'detached' });
     const after = await allActivities(api);
     assert.equal(after.length, before.length - 1);
     assert.ok(!after.some((activity) => activity.id === doomed.id));
     assert.ok(!(await rowLabels(page)).includes(label));
-    await page.getByLabel(describeItem(fromServer(before[0])), { exact: true }).waitFor();
+    await page
+      .getByRole('main')
+      .getByLabel(describeItem(fromServer(before[0])), { exact: true })
+      .waitFor();
     await screenshot(page, 'historial-06-tras-borrar');
     assert.deepEqual(refused, [], 'requests that would have left the machine');
   });

@@ -115,7 +115,7 @@ describe('the app off its main paths', () => {
 
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
     // One main landmark: the screens hidden under the visible one are not in the tree.
-    await page.getByRole('main').filter({ hasText: 'Inicio' }).waitFor();
+    await page.getByRole('main').filter({ hasText: '¡Hola,' }).waitFor();
     assert.equal(await page.getByRole('main').count(), 1);
     const navigation = page.getByRole('navigation', { name: 'Secciones de la app' });
     assert.equal(await navigation.count(), 1);
