@@ -1,7 +1,7 @@
 // The activities tab: the progress header, then every activity of the signed-in user, those
 // still waiting on the phone and those on the server, newest first, loaded page by page.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -39,19 +39,21 @@ const DISCARD_QUESTION = {
 export function ActividadesScreen() {
   const history = useHistory();
   const { refresh } = history;
-  const { refetch: refetchSummary } = useSummary();
+  const { refetch: refetchSummary } = useSummary({ loadOnMount: true });
   const router = useRouter();
   const [refreshing, setRefreshing] = useState(false);
   // One mark for the whole list: the item whose retry or discard is running.
   const [busyUuid, setBusyUuid] = useState<string | null>(null);
 
   // Each showing of the tab sends what waits and brings the figures up to date; a pass that
-  // uploads something refreshes the lists on its own. A load already under way (the first showing's)
-  // is joined, not started again.
+  // uploads something refreshes the lists on its own. The first showing's figures come from the
+  // mount's own load, which may answer before or after the focus arrives: it is not repeated.
+  const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
       requestUpload();
-      void refetchSummary({ cancelRefetch: false });
+      if (shownBefore.current) void refetchSummary({ cancelRefetch: false });
+      shownBefore.current = true;
     }, [refetchSummary]),
   );
 

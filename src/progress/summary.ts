@@ -11,9 +11,13 @@ export const summaryQueryKey = (userId: number | null) => [...SUMMARY_PREFIX, us
 export const summaryQuery = (api: Pick<Endpoints, 'summary'>, userId: number | null) =>
   queryOptions({ queryKey: summaryQueryKey(userId), queryFn: () => api.summary() });
 
-export function useSummary() {
+/** `loadOnMount`: fetch when the component mounts even if the cached summary is still fresh. */
+export function useSummary({ loadOnMount = false } = {}) {
   const { api, user } = useAuth();
-  return useQuery(summaryQuery(api, user?.id ?? null));
+  return useQuery({
+    ...summaryQuery(api, user?.id ?? null),
+    ...(loadOnMount ? { refetchOnMount: 'always' as const } : {}),
+  });
 }
 
 export function invalidateSummary(client: QueryClient): Promise<void> {
