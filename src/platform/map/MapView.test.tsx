@@ -5,6 +5,8 @@ import { View } from 'react-native';
 
 import type { MapViewProps } from './MapView';
 import { fakeMapView, MapView as FakeMapView } from './MapView.fake';
+import { loadWebMap } from './loadWebMap';
+import { logWarn } from '../log';
 import { MapView as NativeMapView } from './MapView.native';
 import { MapView as WebMapView } from './MapView.web';
 
@@ -58,6 +60,11 @@ jest.mock('./loadMapbox', () => {
   class NavigationControl {}
   return { loadMapbox: async () => ({ Map, NavigationControl }) };
 });
+// The browser map's own code is fetched on demand in the app; here it is simply required.
+jest.mock('./loadWebMap', () => ({
+  loadedWebMap: () => null,
+  loadWebMap: jest.fn(async () => jest.requireActual<typeof import('./WebMap')>('./WebMap').WebMap),
+}));
 jest.mock('../log', () => ({ logWarn: jest.fn() }));
 
 const props: MapViewProps = {
@@ -275,6 +282,16 @@ describe('the web map', () => {
     render(<WebMapView {...props} />);
     expect(await screen.findByText('Mapa no disponible')).toBeTruthy();
     expect(screen.queryByRole('image')).toBeNull();
+  });
+
+  it('falls back to the placeholder when the map code cannot be fetched', async () => {
+    jest.mocked(loadWebMap).mockRejectedValueOnce(new Error('Loading chunk failed'));
+    render(<WebMapView {...props} />);
+    expect(await screen.findByText('Mapa no disponible')).toBeTruthy();
+    expect(jest.mocked(logWarn)).toHaveBeenCalledWith(
+      '[mapa] no se pudo mostrar el mapa',
+      expect.any(Error),
+    );
   });
 
   it('lets the map go when the view goes', async () => {
