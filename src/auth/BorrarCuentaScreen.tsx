@@ -142,7 +142,7 @@ export function BorrarCuentaScreen() {
         returnKeyType="go"
         onSubmitEditing={() => void onDelete()}
       />
-      <PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} />
+      <PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} checkable />
       <Button
         title="Borrar mi cuenta definitivamente"
         variant="danger"
