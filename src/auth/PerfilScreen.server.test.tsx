@@ -136,7 +136,7 @@ function openProfile(account: Account = walker, fetchImpl: typeof fetch = phone.
 }
 
 /** The phone's transport, with the server's summary changed by `edit` on its way. */
-function editedSummary(edit: (summary: Record<string, unknown>) => object): typeof fetch {
+function editedSummary(edit: (summary: Record<string, unknown>) => unknown): typeof fetch {
   return (async (input: string, init?: RequestInit) => {
     const answer = await phone.fetchImpl(input, init);
     if (!new URL(input).pathname.endsWith('/me/summary')) return answer;
@@ -215,6 +215,16 @@ describe('the profile summary', () => {
       'Mejor kilómetro: Todavía no',
       'Mejores 5 km: Todavía no',
     ]);
+  });
+
+  it('takes an answer of null for a failed summary, not for one still on its way', async () => {
+    openProfile(
+      walker,
+      editedSummary(() => null),
+    );
+    expect(await screen.findByText(SUMMARY_FAILURE_MESSAGE)).toBeTruthy();
+    expect(screen.queryByLabelText('Cargando tu resumen')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Tu resumen' })).toBeNull();
   });
 
   it('shows a named spinner until the first summary arrives', async () => {
