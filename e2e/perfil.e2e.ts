@@ -81,6 +81,14 @@ describe('the profile tab against the reference server', () => {
     await button(page, 'Entrar').click();
   }
 
+  async function assertInsideWidth() {
+    const rights = await page
+      .locator('[role="main"] *')
+      .filter({ visible: true })
+      .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().right));
+    for (const right of rights) assert.ok(right <= WIDTH, `${right} px is past ${WIDTH} px`);
+  }
+
   before(async () => {
     server = await startReferenceServer({ webDir: WEB_DIR });
     let token: string | null = null;
@@ -121,11 +129,7 @@ describe('the profile tab against the reference server', () => {
     await card('Mejores 5 km: Todavía no').waitFor();
     await seen(page, 'Versión 1.0.0');
 
-    const rights = await page
-      .locator('[role="main"] *')
-      .filter({ visible: true })
-      .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().right));
-    for (const right of rights) assert.ok(right <= WIDTH, `${right} px is past ${WIDTH} px`);
+    await assertInsideWidth();
     await screenshot(page, 'perfil-01-resumen-320');
     await page.getByText('Versión 1.0.0').scrollIntoViewIfNeeded();
     await screenshot(page, 'perfil-02-privacidad-320');
@@ -166,11 +170,20 @@ describe('the profile tab against the reference server', () => {
     await tab.click();
     await button(page, 'Borrar mi cuenta').click();
     await page.waitForURL('**/borrar-cuenta');
+    await seen(page, 'Esto no se puede deshacer. Se borrará para siempre:');
+    await assertInsideWidth();
+    await screenshot(page, 'perfil-03-borrar-cuenta-320');
     await field(page, 'Escribe BORRAR para confirmar').fill('BORRAR');
     await field(page, 'Contraseña').fill(user.password);
+    const passwordType = () => field(page, 'Contraseña').getAttribute('type');
+    assert.equal(await passwordType(), 'password');
+    // The toggle reads as a checkbox, checked while the password is shown.
+    await page.getByRole('checkbox', { name: 'Mostrar contraseña', checked: false }).click();
+    await page.getByRole('checkbox', { name: 'Ocultar contraseña', checked: true }).waitFor();
+    assert.notEqual(await passwordType(), 'password');
     await button(page, 'Borrar mi cuenta definitivamente').click();
     await seen(page, 'Tu cuenta se ha borrado');
-    await screenshot(page, 'perfil-03-cuenta-borrada');
+    await screenshot(page, 'perfil-04-cuenta-borrada');
 
     const refusal = await clientOf(() => null)
       .login(user.email, user.password)

@@ -176,6 +176,28 @@ describe('the account deletion screen', () => {
     }
   });
 
+  it('hides the password until the toggle, read as checked, shows it', async () => {
+    await openScreen();
+    const field = () => screen.getByLabelText('Contraseña');
+    expect(screen.getByLabelText('Escribe BORRAR para confirmar').props).toMatchObject({
+      autoCapitalize: 'characters',
+      autoCorrect: false,
+      autoComplete: 'off',
+    });
+    expect(field().props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'current-password',
+    });
+    for (const [press, name, shown] of [
+      ['Mostrar contraseña', 'Ocultar contraseña', true],
+      ['Ocultar contraseña', 'Mostrar contraseña', false],
+    ] as const) {
+      fireEvent.press(screen.getByRole('checkbox', { name: press, checked: !shown }));
+      expect(screen.getByRole('checkbox', { name, checked: shown })).toBeTruthy();
+      expect(field().props.secureTextEntry).toBe(!shown);
+    }
+  });
+
   it('keeps the account and the phone data after a wrong password, then after too many attempts', async () => {
     const { account, store } = await openScreen();
     await activities(account.user.id, 'pendiente');

@@ -1,3 +1,5 @@
+// The account deletion screen ("/borrar-cuenta"): what goes with the account, then the word and the
+// password that confirm it; only a way to the recording while one is in progress.
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -142,7 +144,7 @@ export function BorrarCuentaScreen() {
         returnKeyType="go"
         onSubmitEditing={() => void onDelete()}
       />
-      <PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} />
+      <PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} checkable />
       <Button
         title="Borrar mi cuenta definitivamente"
         variant="danger"

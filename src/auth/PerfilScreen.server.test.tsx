@@ -123,7 +123,7 @@ function newAccount() {
 }
 
 /** The profile tab of a phone signed in as `account`, with blank screens it can open. */
-function openProfile(account: Account = walker) {
+function openProfile(account: Account = walker, fetchImpl: typeof fetch = phone.fetchImpl) {
   mockStore = createFakeSecureStore({ auth_token: account.token });
   const blank = () => null;
   return renderSignedIn(
@@ -131,8 +131,17 @@ function openProfile(account: Account = walker) {
     account,
     { perfil: PerfilScreen, grabar: blank, 'borrar-cuenta': blank },
     '/perfil',
-    { fetchImpl: phone.fetchImpl, beside: SessionStatus },
+    { fetchImpl, beside: SessionStatus },
   );
+}
+
+/** The phone's transport, with the server's summary changed by `edit` on its way. */
+function editedSummary(edit: (summary: Record<string, unknown>) => unknown): typeof fetch {
+  return (async (input: string, init?: RequestInit) => {
+    const answer = await phone.fetchImpl(input, init);
+    if (!new URL(input).pathname.endsWith('/me/summary')) return answer;
+    return Response.json(edit(await answer.json()));
+  }) as typeof fetch;
 }
 
 function SessionStatus() {
@@ -190,6 +199,32 @@ describe('the profile summary', () => {
     const record = screen.getByLabelText(/^Mejores 5 km: /);
     for (const text of ['Mejores 5 km', '25:00'])
       expect(within(record).getByText(text)).toBeTruthy();
+  });
+
+  it('draws what a summary without some periods and records still has', async () => {
+    openProfile(
+      walker,
+      // No week at all, and null for the month and the records.
+      editedSummary((summary) => ({ ...summary, week: undefined, month: null, records: null })),
+    );
+    await summaryShown();
+    const cards = screen.getAllByLabelText(/^(Esta semana|Este mes|Total|Paseo|Mejor)/);
+    expect(cards.map((card) => card.props['aria-label'])).toEqual([
+      'Total: 10,50 km, 1:17:30 en movimiento, 3 actividades',
+      'Paseo más largo: Todavía no',
+      'Mejor kilómetro: Todavía no',
+      'Mejores 5 km: Todavía no',
+    ]);
+  });
+
+  it('takes an answer of null for a failed summary, not for one still on its way', async () => {
+    openProfile(
+      walker,
+      editedSummary(() => null),
+    );
+    expect(await screen.findByText(SUMMARY_FAILURE_MESSAGE)).toBeTruthy();
+    expect(screen.queryByLabelText('Cargando tu resumen')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Tu resumen' })).toBeNull();
   });
 
   it('shows a named spinner until the first summary arrives', async () => {

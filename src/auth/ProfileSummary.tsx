@@ -35,7 +35,7 @@ function RecordCard({ row: { label, value } }: { row: RecordRow }) {
 }
 
 export function ProfileSummary() {
-  const { data, error, isFetching, refetch } = useSummary();
+  const { data, isPending, isFetching, refetch } = useSummary();
 
   if (data) {
     return (
@@ -51,7 +51,8 @@ export function ProfileSummary() {
       </>
     );
   }
-  if (!error) return <Spinner label="Cargando tu resumen" />;
+  // Pending: nothing has come yet. An answer without a summary in it counts as failed.
+  if (isPending) return <Spinner label="Cargando tu resumen" />;
   return (
     <View style={styles.failed}>
       <AppText accessibilityLiveRegion="polite">{SUMMARY_FAILURE_MESSAGE}</AppText>

@@ -185,4 +185,9 @@ describe('summaryRows', () => {
       },
     ]);
   });
+
+  it('leaves out the periods a summary lacks or sends as null', () => {
+    const month = { distance_m: 1500, moving_s: 3725, count: 2 };
+    expect(summaryRows({ week: null, month }).map((row) => row.key)).toEqual(['month']);
+  });
 });

@@ -92,17 +92,25 @@ const SUMMARY_ROWS: readonly { key: SummaryRowKey; label: string }[] = [
   { key: 'total', label: 'Total' },
 ];
 
-/** This week, this month and all time: distance, time in motion and number of activities. */
-export function summaryRows(summary: Record<SummaryRowKey, PeriodTotals>): SummaryRow[] {
-  return SUMMARY_ROWS.map(({ key, label }) => {
+/**
+ * This week, this month and all time: distance, time in motion and number of activities. A period
+ * the server's answer lacks (or sends as null) has no row, rather than breaking the others.
+ */
+export function summaryRows(
+  summary: Partial<Record<SummaryRowKey, PeriodTotals | null>>,
+): SummaryRow[] {
+  return SUMMARY_ROWS.flatMap(({ key, label }) => {
     const totals = summary[key];
-    return {
-      key,
-      label,
-      distance: formatDistance(totals.distance_m),
-      time: formatDuration(totals.moving_s),
-      count: activitiesText(totals.count),
-    };
+    if (totals == null) return [];
+    return [
+      {
+        key,
+        label,
+        distance: formatDistance(totals.distance_m),
+        time: formatDuration(totals.moving_s),
+        count: activitiesText(totals.count),
+      },
+    ];
   });
 }
 
