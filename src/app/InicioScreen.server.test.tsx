@@ -296,6 +296,23 @@ describe('the challenges', () => {
     expect(screen.queryByRole('button', { name: 'Únete a un reto' })).toBeNull();
     expect(screen.queryByRole('button', { name: /participas/ })).toBeNull();
   });
+
+  it('leaves the section out when the reload of a later showing fails', async () => {
+    const account = await newAccount();
+    await account.api.joinChallenge(server.demo.challenges.collective.id);
+    const transport = phoneTransport();
+    const { queryClient } = openHome(account, { transport });
+    await screen.findByRole('button', { name: /, Activo, participas, / });
+
+    act(() => router.push('/retos'));
+    transport.setUnreachable((request) => request === 'GET /challenges');
+    act(() => router.back());
+    await waitFor(() =>
+      expect(queryClient.getQueryState(challengesQueryKey(account.user.id))?.status).toBe('error'),
+    );
+    expect(headings()).not.toContain('Tus retos');
+    expect(screen.queryByRole('button', { name: /participas/ })).toBeNull();
+  });
 });
 
 describe('the permission notice', () => {
