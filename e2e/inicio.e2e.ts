@@ -124,6 +124,7 @@ describe('the home tab against the reference server', () => {
 
       await seen(page, `¡Hola, ${user.name}!`);
       await seen(page, UPDATE_TEXT);
+      await page.locator('[aria-live="polite"]', { hasText: UPDATE_TEXT }).waitFor();
       await button(page, 'Empezar').waitFor();
       await seen(page, 'Tus retos');
       await button(page, /^Del cole al Moncayo, Activo, participas, /).waitFor();
@@ -164,8 +165,13 @@ describe('the home tab against the reference server', () => {
 
   flow('a dismissed version stays away, also after a reload', async () => {
     await seen(page, UPDATE_TEXT);
+    const region = await page
+      .locator('[aria-live="polite"]', { hasText: UPDATE_TEXT })
+      .elementHandle();
     await button(page, 'Ahora no').click();
     await page.getByText(UPDATE_TEXT).waitFor({ state: 'detached' });
+    // The region stays, empty, for the next time there is news.
+    assert.equal(await region?.evaluate((e) => e.isConnected && e.textContent), '');
     const versionRead = page.waitForResponse((response) =>
       response.url().endsWith('/app/version.json'),
     );

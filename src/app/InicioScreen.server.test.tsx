@@ -7,7 +7,7 @@ import { router } from 'expo-router';
 import { randomUUID } from 'node:crypto';
 
 import { HISTORY_QUERY_KEY } from '@/activities/history';
-import { challengesQueryKey } from '@/challenges/challenges';
+import { challengeQueryKey, challengesQueryKey } from '@/challenges/challenges';
 import { createFakeBrowser } from '@/platform/browser.fake';
 import { createFakeDialog } from '@/platform/dialog.fake';
 import {
@@ -295,6 +295,71 @@ describe('the challenges', () => {
     expect(headings()).not.toContain('Tus retos');
     expect(screen.queryByRole('button', { name: 'Únete a un reto' })).toBeNull();
     expect(screen.queryByRole('button', { name: /participas/ })).toBeNull();
+  });
+
+  it('leaves the section out when the reload of a later showing fails', async () => {
+    const account = await newAccount();
+    await account.api.joinChallenge(server.demo.challenges.collective.id);
+    const transport = phoneTransport();
+    const { queryClient } = openHome(account, { transport });
+    await screen.findByRole('button', { name: /, Activo, participas, / });
+
+    act(() => router.push('/retos'));
+    transport.setUnreachable((request) => request === 'GET /challenges');
+    act(() => router.back());
+    await waitFor(() =>
+      expect(queryClient.getQueryState(challengesQueryKey(account.user.id))?.status).toBe('error'),
+    );
+    expect(headings()).not.toContain('Tus retos');
+    expect(screen.queryByRole('button', { name: /participas/ })).toBeNull();
+  });
+
+  describe('on answers the server never gives', () => {
+    /** The phone's transport, with the JSON body of the answers to `path` changed. */
+    function rewriting(path: RegExp, change: (body: Record<string, unknown>) => unknown) {
+      const transport = phoneTransport();
+      const fetchImpl = (async (input: string, init?: RequestInit) => {
+        const answer = await transport.fetchImpl(input, init);
+        if (!path.test(new URL(input).pathname)) return answer;
+        return new Response(JSON.stringify(change(await answer.json())), {
+          status: answer.status,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }) as typeof fetch;
+      return { ...transport, fetchImpl };
+    }
+
+    it('a list without its items: no section, and the rest of the screen stays', async () => {
+      const account = await newAccount();
+      await account.api.joinChallenge(server.demo.challenges.collective.id);
+      const transport = rewriting(/\/challenges$/, (body) => ({ ...body, items: null }));
+      const { queryClient } = openHome(account, { transport });
+
+      await waitFor(() =>
+        expect(queryClient.getQueryState(challengesQueryKey(account.user.id))?.status).toBe(
+          'error',
+        ),
+      );
+      expect(headings()).toEqual(['¡Hola, Familia Pardo!', 'Últimas actividades']);
+      expect(button('Empezar')).toBeTruthy();
+      expect(await screen.findByText(EMPTY_HOME_MESSAGE)).toBeTruthy();
+    });
+
+    it("a detail without the user's metres: the card without the line", async () => {
+      const account = await newAccount();
+      const { collective } = server.demo.challenges;
+      await account.api.joinChallenge(collective.id);
+      const transport = rewriting(/\/challenges\/\d+$/, ({ my_m: _, ...rest }) => rest);
+      const { queryClient } = openHome(account, { transport });
+
+      await screen.findByRole('button', { name: /, Activo, participas, / });
+      await waitFor(() =>
+        expect(
+          queryClient.getQueryState(challengeQueryKey(account.user.id, collective.id))?.status,
+        ).toBe('success'),
+      );
+      expect(screen.queryByText(/^Tú has aportado/)).toBeNull();
+    });
   });
 });
 

@@ -138,7 +138,8 @@ export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
         <Button title="Empezar" onPress={openRecording} />
       )}
       {notice !== null ? <PermissionNotice message={notice} /> : null}
-      {challenges.data !== undefined ? (
+      {/* Also a reload that failed hides the list it had: the challenges tab tells why. */}
+      {challenges.isSuccess ? (
         <MyChallenges list={myActiveChallenges(challenges.data, challenges.dataUpdatedAt)} />
       ) : null}
       <AppText variant="title">Últimas actividades</AppText>

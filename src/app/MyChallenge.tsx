@@ -13,7 +13,10 @@ export function MyChallenge({ challenge }: { challenge: Challenge }) {
   return (
     <View style={styles.group}>
       <ChallengeCard challenge={challenge} state="activo" />
-      {data ? <AppText>{`Tú has aportado ${formatDistance(data.my_m)}`}</AppText> : null}
+      {/* A detail without the user's metres has nothing to say here. */}
+      {data && Number.isFinite(data.my_m) ? (
+        <AppText>{`Tú has aportado ${formatDistance(data.my_m)}`}</AppText>
+      ) : null}
     </View>
   );
 }

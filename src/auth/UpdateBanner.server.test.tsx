@@ -74,3 +74,31 @@ it('offers a newer version until it is dismissed, and the next one again', async
     await Promise.all(servers.map((s) => s.close()));
   }
 });
+
+it('announces the banner politely, from a region that is there before the check answers', async () => {
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  const fetchImpl: typeof fetch = async () => {
+    await answered;
+    return new Response('{"version": "1.3.0"}');
+  };
+  render(
+    <UpdateBanner
+      currentVersion="1.2.0"
+      browser={createFakeBrowser()}
+      deps={{
+        versionUrl: () => 'http://x/app/version.json',
+        fetchImpl,
+        preferences: createPreferences(createFakeSecureStore()),
+      }}
+    />,
+  );
+  const region = screen.toJSON();
+  expect(region).toMatchObject({ type: 'View', props: { accessibilityLiveRegion: 'polite' } });
+  expect(screen.queryByText(/Hay una versión nueva/)).toBeNull();
+
+  answer();
+  expect(await screen.findByText('Hay una versión nueva de la app (1.3.0).')).toBeTruthy();
+  // The same region, now holding the banner.
+  expect(screen.toJSON()).toMatchObject({ props: { accessibilityLiveRegion: 'polite' } });
+});

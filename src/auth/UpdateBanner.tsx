@@ -27,24 +27,30 @@ export function UpdateBanner({
   deps,
 }: UpdateBannerProps) {
   const { version, dismiss } = useUpdateCheck(currentVersion, deps);
-  if (version === null) return null;
   return (
-    <Card accessibilityLiveRegion="polite" aria-live="polite">
-      <AppText style={styles.bold}>{`Hay una versión nueva de la app (${version}).`}</AppText>
-      <AppText>Descárgala e instálala encima: no pierdes tus actividades.</AppText>
-      <View style={styles.actions}>
-        <Button
-          title="Descargar"
-          accessibilityHint={`Descargar la versión ${version}`}
-          onPress={() => void browser.open(downloadUrl).catch(() => {})}
-        />
-        <Button title="Ahora no" variant="secondary" onPress={dismiss} />
-      </View>
-    </Card>
+    // There before the check answers: a region that appears with its content is not announced.
+    <View accessibilityLiveRegion="polite" style={version === null ? styles.empty : undefined}>
+      {version === null ? null : (
+        <Card>
+          <AppText style={styles.bold}>{`Hay una versión nueva de la app (${version}).`}</AppText>
+          <AppText>Descárgala e instálala encima: no pierdes tus actividades.</AppText>
+          <View style={styles.actions}>
+            <Button
+              title="Descargar"
+              accessibilityHint={`Descargar la versión ${version}`}
+              onPress={() => void browser.open(downloadUrl).catch(() => {})}
+            />
+            <Button title="Ahora no" variant="secondary" onPress={dismiss} />
+          </View>
+        </Card>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   actions: { gap: theme.spacing(2) },
+  // Out of the flow while empty, so that the screen's gap leaves no blank line for it.
+  empty: { position: 'absolute', width: 0, height: 0 },
 });

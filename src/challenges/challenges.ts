@@ -1,6 +1,7 @@
 // The challenge list and the challenge details, both scoped to the signed-in user.
 import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
 
+import { NetworkError, UNEXPECTED_RESPONSE_MESSAGE } from '@/api/client';
 import type { Endpoints } from '@/api/endpoints';
 import { useAuth } from '@/auth/session';
 
@@ -17,7 +18,12 @@ export const challengeQueryKey = (userId: number | null, challengeId: number) =>
 export const challengesQuery = (api: Pick<Endpoints, 'listChallenges'>, userId: number | null) =>
   queryOptions({
     queryKey: challengesQueryKey(userId),
-    queryFn: async () => (await api.listChallenges()).items,
+    queryFn: async () => {
+      const { items } = await api.listChallenges();
+      // Taken as a list, anything else would break every screen that shows it.
+      if (!Array.isArray(items)) throw new NetworkError(UNEXPECTED_RESPONSE_MESSAGE);
+      return items;
+    },
   });
 
 export const challengeQuery = (
