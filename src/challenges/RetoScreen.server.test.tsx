@@ -172,6 +172,24 @@ function failingList(transport: PhoneTransport) {
   };
 }
 
+/** The detail of `challengeId` over `transport`, as the server sent it after `change`. */
+function changedDetail(
+  transport: PhoneTransport,
+  challengeId: number,
+  change: (detail: Record<string, unknown>) => void,
+): PhoneTransport {
+  const fetchImpl = (async (input: string, init?: RequestInit) => {
+    const answer = await transport.fetchImpl(input, init);
+    if (new URL(input).pathname !== `/api/v1/challenges/${challengeId}`) return answer;
+    const detail = (await answer.json()) as Record<string, unknown>;
+    change(detail);
+    // The Response of the answer's own realm: the test's sandbox has none of Node's.
+    const Answer = answer.constructor as typeof Response;
+    return new Answer(JSON.stringify(detail), { status: answer.status, headers: answer.headers });
+  }) as typeof fetch;
+  return { ...transport, fetchImpl };
+}
+
 const button = (name: string) => screen.getByRole('button', { name });
 const joinButton = () => button('Unirme al reto');
 const radio = (name: string) => screen.getByRole('radio', { name });
@@ -260,6 +278,27 @@ describe('a loaded challenge', () => {
     await act(async () => {});
     expect(screen.queryByRole('button', { name: 'Unirme al reto' })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Elige tu equipo' })).toBeNull();
+  });
+
+  it('shows a detail kept from before its close as closed once it has closed', async () => {
+    const challenge = await newChallenge({ endsAt: Date.now() + HOUR });
+    const transport = phoneTransport();
+    const rendered = openDetail(await newAccount(), challenge.id, transport);
+    await screen.findByRole('button', { name: 'Unirme al reto' });
+    expect(screen.getByText('Activo')).toBeTruthy();
+    fireEvent.press(button('Volver'));
+    await screen.findByText('Pantalla de inicio');
+
+    // Opened again after the close, before the cached detail has been fetched anew.
+    const realNow = Date.now;
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + HOUR + 1000);
+    const release = transport.hold((request) => request === `GET /challenges/${challenge.id}`);
+    act(() => router.push(`/reto/${challenge.id}`));
+    expect(await screen.findByText(CLOSED_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Terminado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Unirme al reto' })).toBeNull();
+    release();
+    expect(rendered.getPathname()).toBe(`/reto/${challenge.id}`);
   });
 
   it('leaves out the route section for a challenge without one', async () => {
@@ -448,6 +487,64 @@ describe('joining a collective challenge', () => {
     ).toBeTruthy();
     expect(joinButton()).not.toBeBusy();
     expect(joinButton()).toBeEnabled();
+  });
+});
+
+describe('an odd answer of the server', () => {
+  type Detail = Record<string, unknown>;
+  it.each<[string, 'colectivo' | 'equipos', (detail: Detail) => void, () => Promise<void>]>([
+    [
+      'without the user’s team counts as not taking part',
+      'colectivo',
+      (detail) => delete detail.my_team_id,
+      async () => {
+        expect(await screen.findByRole('button', { name: 'Unirme al reto' })).toBeTruthy();
+        expect(screen.queryByLabelText(PANEL)).toBeNull();
+      },
+    ],
+    [
+      'without totals shows no figures instead of failing',
+      'equipos',
+      (detail) => delete detail.totals,
+      async () => {
+        expect(await screen.findByText('0 m de 10,00 km (0 %)')).toBeTruthy();
+        expect(screen.getByText('0 participantes')).toBeTruthy();
+        expect(screen.queryByRole('heading', { name: 'Equipos' })).toBeNull();
+      },
+    ],
+    [
+      'with a team without its figure withholds the team',
+      'equipos',
+      (detail) => {
+        detail.totals = {
+          total_m: 0,
+          participants: 0,
+          teams: [{ team_id: 1, name: 'Sin cifras' }],
+        };
+      },
+      async () => {
+        expect(await screen.findByLabelText('Equipo con pocos participantes')).toBeTruthy();
+        expect(screen.queryByText('Sin cifras')).toBeNull();
+        expect(screen.queryByText(/NaN/)).toBeNull();
+        expect(screen.queryAllByRole('progressbar', { name: /^Progreso de / })).toEqual([]);
+      },
+    ],
+    [
+      'without the challenge tells a failed load',
+      'colectivo',
+      (detail) => delete detail.challenge,
+      async () => {
+        expect(await screen.findByText(DETAIL_LOAD_FAILED_MESSAGE)).toBeTruthy();
+      },
+    ],
+  ])('%s', async (_, mode, change, check) => {
+    const challenge = await newChallenge({ mode });
+    openDetail(
+      await newAccount(),
+      challenge.id,
+      changedDetail(phoneTransport(), challenge.id, change),
+    );
+    await check();
   });
 });
 

@@ -1,6 +1,7 @@
 // One challenge: its goal and everyone's progress, what the user has added, the teams, the virtual
 // route, and joining for a user who does not take part yet.
 import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/api/client';
@@ -39,7 +40,8 @@ export function RetoScreen() {
   };
 
   let body;
-  if (query.data) {
+  // An answer without its challenge is no detail: it ends as a failed load does.
+  if (query.data?.challenge) {
     body = <Detail detail={query.data} at={query.dataUpdatedAt} />;
   } else if (query.isFetching) {
     body = <Spinner label="Cargando reto" />;
@@ -71,12 +73,22 @@ export function RetoScreen() {
   );
 }
 
-/** `at`: when the detail arrived; the state is that of then, and every refresh renews it. */
+/** `at`: when the detail arrived. */
 function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
-  const { challenge, totals, my_m: myM, my_team_id: myTeamId } = detail;
+  const { challenge } = detail;
+  // A figure the server left out counts as none, so that an odd answer cannot break the screen,
+  // nor a missing team count as taking part.
+  const totalM = detail.totals?.total_m ?? 0;
+  const teams = detail.totals?.teams ?? [];
+  const myM = detail.my_m ?? 0;
+  const myTeamId = detail.my_team_id ?? null;
   const list = useChallenges();
-  const state = challengeStatus(challenge, todayMadrid(at), at);
-  const fraction = progressFraction({ total_m: totals.total_m, goal_km: challenge.goal_km });
+  // The state as of the latest of the opening and the answer: a detail kept in the cache from
+  // before its close shows it closed, and every refresh renews it.
+  const [openedAt] = useState(Date.now);
+  const now = Math.max(openedAt, at);
+  const state = challengeStatus(challenge, todayMadrid(now), now);
+  const fraction = progressFraction({ total_m: totalM, goal_km: challenge.goal_km });
   const listed = list.data?.find((item) => item.id === challenge.id);
   const takesPart = myTeamId !== null || listed?.joined === true;
   const known = myTeamId !== null || list.data !== undefined;
@@ -87,8 +99,8 @@ function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
       <ChallengeSummary
         challenge={challenge}
         state={state}
-        totalM={totals.total_m}
-        participants={totals.participants}
+        totalM={totalM}
+        participants={detail.totals?.participants ?? 0}
         fraction={fraction}
       />
       {takesPart ? (
@@ -101,8 +113,8 @@ function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
           <AppText>{`Tú has aportado ${formatDistance(myM)}`}</AppText>
         </View>
       ) : null}
-      {challenge.mode === 'equipos' && totals.teams.length > 0 ? (
-        <TeamStandings teams={totals.teams} goalKm={challenge.goal_km} myTeamId={myTeamId} />
+      {challenge.mode === 'equipos' && teams.length > 0 ? (
+        <TeamStandings teams={teams} goalKm={challenge.goal_km} myTeamId={myTeamId} />
       ) : null}
       {challenge.virtual_route_geojson != null ? (
         <>
