@@ -172,20 +172,20 @@ function failingList(transport: PhoneTransport) {
   };
 }
 
-/** The detail of `challengeId` over `transport`, as the server sent it after `change`. */
-function changedDetail(
+/** The answers to `path` (under the API base) over `transport`, as the server sent them after `change`. */
+function changedAnswers(
   transport: PhoneTransport,
-  challengeId: number,
-  change: (detail: Record<string, unknown>) => void,
+  path: string,
+  change: (body: Record<string, unknown>) => void,
 ): PhoneTransport {
   const fetchImpl = (async (input: string, init?: RequestInit) => {
     const answer = await transport.fetchImpl(input, init);
-    if (new URL(input).pathname !== `/api/v1/challenges/${challengeId}`) return answer;
-    const detail = (await answer.json()) as Record<string, unknown>;
-    change(detail);
+    if (new URL(input).pathname !== `/api/v1${path}`) return answer;
+    const body = (await answer.json()) as Record<string, unknown>;
+    change(body);
     // The Response of the answer's own realm: the test's sandbox has none of Node's.
     const Answer = answer.constructor as typeof Response;
-    return new Answer(JSON.stringify(detail), { status: answer.status, headers: answer.headers });
+    return new Answer(JSON.stringify(body), { status: answer.status, headers: answer.headers });
   }) as typeof fetch;
   return { ...transport, fetchImpl };
 }
@@ -401,6 +401,31 @@ describe('joining a team challenge', () => {
     });
   });
 
+  it.each<[string, (teams: { id: number }[]) => { id: number }[], string | null]>([
+    ['an empty team list says so', () => [], 'Ahora mismo no hay equipos disponibles.'],
+    [
+      'a team list without the default team preselects none',
+      (teams) => teams.filter((t) => t.id !== 7),
+      null,
+    ],
+  ])('%s, the button inactive', async (_, keep, message) => {
+    const account = await newAccount();
+    await server.store.setDefaultTeam(account.user.id, team7.id);
+    account.user = { ...account.user, default_team_id: team7.id };
+    const challenge = await newChallenge({ mode: 'equipos' });
+    const transport = changedAnswers(phoneTransport(), '/teams', (answer) => {
+      answer.items = keep(answer.items as { id: number }[]);
+    });
+    openDetail(account, challenge.id, transport);
+
+    if (message === null) await screen.findByRole('radio', { name: 'Ardillas' });
+    else expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: team7.name })).toBeNull();
+    expect(screen.queryAllByRole('radio').filter((r) => r.props['aria-checked'])).toEqual([]);
+    expect(joinButton()).toBeDisabled();
+    expect(joinButton().props.accessibilityHint).toBe(NO_TEAM_CHOSEN_HINT);
+  });
+
   it('tells a failed team list and loads it again on request, the button inactive meanwhile', async () => {
     const transport = phoneTransport();
     transport.setUnreachable((request) => request === 'GET /teams');
@@ -542,7 +567,7 @@ describe('an odd answer of the server', () => {
     openDetail(
       await newAccount(),
       challenge.id,
-      changedDetail(phoneTransport(), challenge.id, change),
+      changedAnswers(phoneTransport(), `/challenges/${challenge.id}`, change),
     );
     await check();
   });
