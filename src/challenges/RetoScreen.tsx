@@ -103,16 +103,7 @@ function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
         participants={detail.totals?.participants ?? 0}
         fraction={fraction}
       />
-      {takesPart ? (
-        <View
-          accessible
-          aria-label={`Ya participas. Tú has aportado ${formatDistance(myM)}`}
-          style={styles.panel}
-        >
-          <AppText style={styles.bold}>Ya participas en este reto</AppText>
-          <AppText>{`Tú has aportado ${formatDistance(myM)}`}</AppText>
-        </View>
-      ) : null}
+      {takesPart ? <Participation myM={myM} /> : null}
       {challenge.mode === 'equipos' && teams.length > 0 ? (
         <TeamStandings teams={teams} goalKm={challenge.goal_km} myTeamId={myTeamId} />
       ) : null}
@@ -123,21 +114,42 @@ function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
         </>
       ) : null}
       {!known && open ? (
-        list.error && !list.isFetching ? (
-          <>
-            <AppText accessibilityLiveRegion="polite">{MEMBERSHIP_CHECK_FAILED_MESSAGE}</AppText>
-            <Button title="Reintentar" variant="secondary" onPress={() => void list.refetch()} />
-          </>
-        ) : (
-          <AppText variant="muted" accessibilityLiveRegion="polite">
-            {CHECKING_MEMBERSHIP_MESSAGE}
-          </AppText>
-        )
+        <MembershipCheck
+          failed={list.error !== null && !list.isFetching}
+          retry={() => void list.refetch()}
+        />
       ) : null}
       {known && !takesPart && open ? (
         <JoinChallenge challengeId={challenge.id} mode={challenge.mode} title={challenge.title} />
       ) : null}
       {open ? null : <AppText variant="muted">{CLOSED_MESSAGE}</AppText>}
+    </>
+  );
+}
+
+function Participation({ myM }: { myM: number }) {
+  const added = `Tú has aportado ${formatDistance(myM)}`;
+  return (
+    <View accessible aria-label={`Ya participas. ${added}`} style={styles.panel}>
+      <AppText style={styles.bold}>Ya participas en este reto</AppText>
+      <AppText>{added}</AppText>
+    </View>
+  );
+}
+
+/** While the challenge list, which tells whether the user takes part, has not loaded. */
+function MembershipCheck({ failed, retry }: { failed: boolean; retry: () => void }) {
+  if (!failed) {
+    return (
+      <AppText variant="muted" accessibilityLiveRegion="polite">
+        {CHECKING_MEMBERSHIP_MESSAGE}
+      </AppText>
+    );
+  }
+  return (
+    <>
+      <AppText accessibilityLiveRegion="polite">{MEMBERSHIP_CHECK_FAILED_MESSAGE}</AppText>
+      <Button title="Reintentar" variant="secondary" onPress={retry} />
     </>
   );
 }
