@@ -252,7 +252,7 @@ describe('the challenge detail against the reference server', () => {
   flow('draws the virtual route line on the web map with Brizna 2 % along it', async () => {
     const { collective } = server.demo.challenges;
     await button(page, new RegExp(`^${collective.title}, `)).click();
-    // A group in the browser: the map's own compass is reachable inside it.
+    // In the browser the map's compass is reachable inside it: a labelled group, not an image.
     const map = page
       .getByRole('group', {
         name: 'Mapa de la ruta virtual del reto. Brizna va por el 2 % del recorrido.',

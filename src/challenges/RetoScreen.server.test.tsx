@@ -172,6 +172,24 @@ function failingList(transport: PhoneTransport) {
   };
 }
 
+/** The answers to `path` (under the API base) over `transport`, as the server sent them after `change`. */
+function changedAnswers(
+  transport: PhoneTransport,
+  path: string,
+  change: (body: Record<string, unknown>) => void,
+): PhoneTransport {
+  const fetchImpl = (async (input: string, init?: RequestInit) => {
+    const answer = await transport.fetchImpl(input, init);
+    if (new URL(input).pathname !== `/api/v1${path}`) return answer;
+    const body = (await answer.json()) as Record<string, unknown>;
+    change(body);
+    // The Response of the answer's own realm: the test's sandbox has none of Node's.
+    const Answer = answer.constructor as typeof Response;
+    return new Answer(JSON.stringify(body), { status: answer.status, headers: answer.headers });
+  }) as typeof fetch;
+  return { ...transport, fetchImpl };
+}
+
 const button = (name: string) => screen.getByRole('button', { name });
 const joinButton = () => button('Unirme al reto');
 const radio = (name: string) => screen.getByRole('radio', { name });
@@ -260,6 +278,27 @@ describe('a loaded challenge', () => {
     await act(async () => {});
     expect(screen.queryByRole('button', { name: 'Unirme al reto' })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Elige tu equipo' })).toBeNull();
+  });
+
+  it('shows a detail kept from before its close as closed once it has closed', async () => {
+    const challenge = await newChallenge({ endsAt: Date.now() + HOUR });
+    const transport = phoneTransport();
+    const rendered = openDetail(await newAccount(), challenge.id, transport);
+    await screen.findByRole('button', { name: 'Unirme al reto' });
+    expect(screen.getByText('Activo')).toBeTruthy();
+    fireEvent.press(button('Volver'));
+    await screen.findByText('Pantalla de inicio');
+
+    // Opened again after the close, before the cached detail has been fetched anew.
+    const realNow = Date.now;
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + HOUR + 1000);
+    const release = transport.hold((request) => request === `GET /challenges/${challenge.id}`);
+    act(() => router.push(`/reto/${challenge.id}`));
+    expect(await screen.findByText(CLOSED_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Terminado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Unirme al reto' })).toBeNull();
+    release();
+    expect(rendered.getPathname()).toBe(`/reto/${challenge.id}`);
   });
 
   it('leaves out the route section for a challenge without one', async () => {
@@ -362,6 +401,31 @@ describe('joining a team challenge', () => {
     });
   });
 
+  it.each<[string, (teams: { id: number }[]) => { id: number }[], string | null]>([
+    ['an empty team list says so', () => [], 'Ahora mismo no hay equipos disponibles.'],
+    [
+      'a team list without the default team preselects none',
+      (teams) => teams.filter((t) => t.id !== 7),
+      null,
+    ],
+  ])('%s, the button inactive', async (_, keep, message) => {
+    const account = await newAccount();
+    await server.store.setDefaultTeam(account.user.id, team7.id);
+    account.user = { ...account.user, default_team_id: team7.id };
+    const challenge = await newChallenge({ mode: 'equipos' });
+    const transport = changedAnswers(phoneTransport(), '/teams', (answer) => {
+      answer.items = keep(answer.items as { id: number }[]);
+    });
+    openDetail(account, challenge.id, transport);
+
+    if (message === null) await screen.findByRole('radio', { name: 'Ardillas' });
+    else expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: team7.name })).toBeNull();
+    expect(screen.queryAllByRole('radio').filter((r) => r.props['aria-checked'])).toEqual([]);
+    expect(joinButton()).toBeDisabled();
+    expect(joinButton().props.accessibilityHint).toBe(NO_TEAM_CHOSEN_HINT);
+  });
+
   it('tells a failed team list and loads it again on request, the button inactive meanwhile', async () => {
     const transport = phoneTransport();
     transport.setUnreachable((request) => request === 'GET /teams');
@@ -448,6 +512,64 @@ describe('joining a collective challenge', () => {
     ).toBeTruthy();
     expect(joinButton()).not.toBeBusy();
     expect(joinButton()).toBeEnabled();
+  });
+});
+
+describe('an odd answer of the server', () => {
+  type Detail = Record<string, unknown>;
+  it.each<[string, 'colectivo' | 'equipos', (detail: Detail) => void, () => Promise<void>]>([
+    [
+      'without the user’s team counts as not taking part',
+      'colectivo',
+      (detail) => delete detail.my_team_id,
+      async () => {
+        expect(await screen.findByRole('button', { name: 'Unirme al reto' })).toBeTruthy();
+        expect(screen.queryByLabelText(PANEL)).toBeNull();
+      },
+    ],
+    [
+      'without totals shows no figures instead of failing',
+      'equipos',
+      (detail) => delete detail.totals,
+      async () => {
+        expect(await screen.findByText('0 m de 10,00 km (0 %)')).toBeTruthy();
+        expect(screen.getByText('0 participantes')).toBeTruthy();
+        expect(screen.queryByRole('heading', { name: 'Equipos' })).toBeNull();
+      },
+    ],
+    [
+      'with a team without its figure withholds the team',
+      'equipos',
+      (detail) => {
+        detail.totals = {
+          total_m: 0,
+          participants: 0,
+          teams: [{ team_id: 1, name: 'Sin cifras' }],
+        };
+      },
+      async () => {
+        expect(await screen.findByLabelText('Equipo con pocos participantes')).toBeTruthy();
+        expect(screen.queryByText('Sin cifras')).toBeNull();
+        expect(screen.queryByText(/NaN/)).toBeNull();
+        expect(screen.queryAllByRole('progressbar', { name: /^Progreso de / })).toEqual([]);
+      },
+    ],
+    [
+      'without the challenge tells a failed load',
+      'colectivo',
+      (detail) => delete detail.challenge,
+      async () => {
+        expect(await screen.findByText(DETAIL_LOAD_FAILED_MESSAGE)).toBeTruthy();
+      },
+    ],
+  ])('%s', async (_, mode, change, check) => {
+    const challenge = await newChallenge({ mode });
+    openDetail(
+      await newAccount(),
+      challenge.id,
+      changedAnswers(phoneTransport(), `/challenges/${challenge.id}`, change),
+    );
+    await check();
   });
 });
 

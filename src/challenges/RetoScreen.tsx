@@ -1,6 +1,7 @@
 // One challenge: its goal and everyone's progress, what the user has added, the teams, the virtual
 // route, and joining for a user who does not take part yet.
 import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/api/client';
@@ -39,7 +40,8 @@ export function RetoScreen() {
   };
 
   let body;
-  if (query.data) {
+  // An answer without its challenge is no detail: it ends as a failed load does.
+  if (query.data?.challenge) {
     body = <Detail detail={query.data} at={query.dataUpdatedAt} />;
   } else if (query.isFetching) {
     body = <Spinner label="Cargando reto" />;
@@ -71,12 +73,22 @@ export function RetoScreen() {
   );
 }
 
-/** `at`: when the detail arrived; the state is that of then, and every refresh renews it. */
+/** `at`: when the detail arrived. */
 function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
-  const { challenge, totals, my_m: myM, my_team_id: myTeamId } = detail;
+  const { challenge } = detail;
+  // A figure the server left out counts as none, so that an odd answer cannot break the screen,
+  // nor a missing team count as taking part.
+  const totalM = detail.totals?.total_m ?? 0;
+  const teams = detail.totals?.teams ?? [];
+  const myM = detail.my_m ?? 0;
+  const myTeamId = detail.my_team_id ?? null;
   const list = useChallenges();
-  const state = challengeStatus(challenge, todayMadrid(at), at);
-  const fraction = progressFraction({ total_m: totals.total_m, goal_km: challenge.goal_km });
+  // The state as of the latest of the opening and the answer: a detail kept in the cache from
+  // before its close shows it closed, and every refresh renews it.
+  const [openedAt] = useState(Date.now);
+  const now = Math.max(openedAt, at);
+  const state = challengeStatus(challenge, todayMadrid(now), now);
+  const fraction = progressFraction({ total_m: totalM, goal_km: challenge.goal_km });
   const listed = list.data?.find((item) => item.id === challenge.id);
   const takesPart = myTeamId !== null || listed?.joined === true;
   const known = myTeamId !== null || list.data !== undefined;
@@ -87,22 +99,13 @@ function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
       <ChallengeSummary
         challenge={challenge}
         state={state}
-        totalM={totals.total_m}
-        participants={totals.participants}
+        totalM={totalM}
+        participants={detail.totals?.participants ?? 0}
         fraction={fraction}
       />
-      {takesPart ? (
-        <View
-          accessible
-          aria-label={`Ya participas. Tú has aportado ${formatDistance(myM)}`}
-          style={styles.panel}
-        >
-          <AppText style={styles.bold}>Ya participas en este reto</AppText>
-          <AppText>{`Tú has aportado ${formatDistance(myM)}`}</AppText>
-        </View>
-      ) : null}
-      {challenge.mode === 'equipos' && totals.teams.length > 0 ? (
-        <TeamStandings teams={totals.teams} goalKm={challenge.goal_km} myTeamId={myTeamId} />
+      {takesPart ? <Participation myM={myM} /> : null}
+      {challenge.mode === 'equipos' && teams.length > 0 ? (
+        <TeamStandings teams={teams} goalKm={challenge.goal_km} myTeamId={myTeamId} />
       ) : null}
       {challenge.virtual_route_geojson != null ? (
         <>
@@ -111,21 +114,42 @@ function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
         </>
       ) : null}
       {!known && open ? (
-        list.error && !list.isFetching ? (
-          <>
-            <AppText accessibilityLiveRegion="polite">{MEMBERSHIP_CHECK_FAILED_MESSAGE}</AppText>
-            <Button title="Reintentar" variant="secondary" onPress={() => void list.refetch()} />
-          </>
-        ) : (
-          <AppText variant="muted" accessibilityLiveRegion="polite">
-            {CHECKING_MEMBERSHIP_MESSAGE}
-          </AppText>
-        )
+        <MembershipCheck
+          failed={list.error !== null && !list.isFetching}
+          retry={() => void list.refetch()}
+        />
       ) : null}
       {known && !takesPart && open ? (
         <JoinChallenge challengeId={challenge.id} mode={challenge.mode} title={challenge.title} />
       ) : null}
       {open ? null : <AppText variant="muted">{CLOSED_MESSAGE}</AppText>}
+    </>
+  );
+}
+
+function Participation({ myM }: { myM: number }) {
+  const added = `Tú has aportado ${formatDistance(myM)}`;
+  return (
+    <View accessible aria-label={`Ya participas. ${added}`} style={styles.panel}>
+      <AppText style={styles.bold}>Ya participas en este reto</AppText>
+      <AppText>{added}</AppText>
+    </View>
+  );
+}
+
+/** While the challenge list, which tells whether the user takes part, has not loaded. */
+function MembershipCheck({ failed, retry }: { failed: boolean; retry: () => void }) {
+  if (!failed) {
+    return (
+      <AppText variant="muted" accessibilityLiveRegion="polite">
+        {CHECKING_MEMBERSHIP_MESSAGE}
+      </AppText>
+    );
+  }
+  return (
+    <>
+      <AppText accessibilityLiveRegion="polite">{MEMBERSHIP_CHECK_FAILED_MESSAGE}</AppText>
+      <Button title="Reintentar" variant="secondary" onPress={retry} />
     </>
   );
 }

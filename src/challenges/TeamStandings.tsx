@@ -29,7 +29,7 @@ export function TeamStandings({ teams, goalKm, myTeamId }: TeamStandingsProps) {
 function TeamRow({ team, goalKm, mine }: { team: TeamTotal; goalKm: number; mine: boolean }) {
   const label = teamLabel(team);
   // A small team's figures are withheld, and so is its name.
-  const distance = team.total_m === null ? null : formatDistance(team.total_m);
+  const distance = team.total_m == null ? null : formatDistance(team.total_m);
   const spoken = [label, ...(mine ? ['tu equipo'] : []), ...(distance ? [distance] : [])];
   return (
     <View accessible aria-label={spoken.join(', ')} style={styles.row}>
