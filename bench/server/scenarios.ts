@@ -1,7 +1,8 @@
 // What the load benchmark does against each target: a school's morning of uploads and reads, the
 // server's CPU per upload by the length of the uploader's history, and how long a plain GET /me
 // waits while the longest tracks are uploaded.
-import { type Recorder, newRecorder, runClosedLoop, send, type Request } from './load';
+import { type Recorder, newRecorder, runClosedLoop, type Request } from './load';
+import { startProber } from './prober';
 import type { Pupil } from './pupils';
 import { uploadText, walkPoints } from './tracks';
 
@@ -75,6 +76,7 @@ export interface CpuResult {
 /** The servers' CPU per upload for pupils with a short history and with a long one. */
 export async function uploadCpuByHistory(
   origins: string[],
+  /** CPU milliseconds of the servers (the instances, and the database server when known). */
   cpuMs: () => number,
   cast: Pick<Cast, 'warmUp' | 'newcomers' | 'veterans'>,
 ): Promise<CpuResult> {
@@ -107,10 +109,14 @@ export interface ProbeResult {
   longUploadsPerSecond: number;
 }
 
-/** GET /me, one after another every 5 ms, while every client uploads 20 000-point tracks. */
+/**
+ * GET /me, one after another every 5 ms from a process of its own (`proberCpus`: its cores), while
+ * every client uploads 20 000-point tracks.
+ */
 export async function meUnderLongUploads(
   origins: string[],
   cast: Pick<Cast, 'longUploaders' | 'prober'>,
+  proberCpus?: readonly number[],
   uploadsPerClient = 8,
 ): Promise<ProbeResult> {
   const recorder = newRecorder();
@@ -129,17 +135,15 @@ export async function meUnderLongUploads(
       }
     }
   }
-  let uploading = true;
-  const probe = async () => {
-    for (let i = 0; uploading; i += 1) {
-      await send(recorder, { op: 'me', url: at(origins, i, '/me'), token: cast.prober.token });
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  };
-  const probing = probe();
+  const prober = await startProber(
+    origins.map((_, i) => at(origins, i, '/me')),
+    cast.prober.token,
+    proberCpus,
+  );
   const seconds = await runClosedLoop(recorder, uploads(), CLIENTS, deadline());
-  uploading = false;
-  await probing;
+  const probed = await prober.stop();
+  for (const [op, values] of probed.latencies) recorder.latencies.set(op, values);
+  for (const [op, count] of probed.errors) recorder.errors.set(op, count);
   const uploaded = recorder.latencies.get('long upload')?.length ?? 0;
   return { recorder, longUploadsPerSecond: uploaded / seconds };
 }
