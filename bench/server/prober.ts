@@ -3,7 +3,6 @@
 // loop to notice its answer. Started by prober.ts's startProber; asks one request after another,
 // 5 ms apart, round the instances, until told to stop, then sends what it measured.
 import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
 
 import { pinned } from './cpus';
 import { newRecorder, type Recorder, send } from './load';
