@@ -85,6 +85,7 @@ export async function startInstances(
         'tsx',
         '--import',
         MONITOR,
+        ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
         'server/src/main.ts',
       ]);
       const child = spawn(command, args, {
@@ -96,7 +97,8 @@ export async function startInstances(
           PORT: String(port),
           LOG_LEVEL: 'warn',
         },
-        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+        // What the options ask a server to print (a profile, a trace) is shown.
+        stdio: ['ignore', process.env.BENCH_NODE_ARGS ? 'inherit' : 'ignore', 'inherit', 'ipc'],
       });
       children.push(child);
       running.add(child);

@@ -117,7 +117,7 @@ export async function meUnderLongUploads(
   origins: string[],
   cast: Pick<Cast, 'longUploaders' | 'prober'>,
   proberCpus?: readonly number[],
-  uploadsPerClient = 8,
+  uploadsPerClient = 16,
 ): Promise<ProbeResult> {
   const recorder = newRecorder();
   const start = Date.now() - 20 * 3_600_000;
