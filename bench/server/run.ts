@@ -23,13 +23,18 @@ import {
   CPU_UPLOADS_PER_PUPIL,
   LONG_TRACK_POINTS,
   meUnderLongUploads,
+  type LoadOptions,
   schoolMorning,
   uploadCpuByHistory,
+  warmUp,
 } from './scenarios';
 import { TARGETS, type Target, type PreparedBackend } from './targets';
 
 const MORNING_PUPILS = 500;
 const CPU_PUPILS = 25;
+const STARTERS = 10;
+/** Load-generator threads when the run is not pinned. */
+const UNPINNED_LOAD_THREADS = 3;
 /** A run of one target stops here, whatever it is doing. */
 const TARGET_RUN_LIMIT_MS = 6 * 60_000;
 const PHASES = ['morning', 'cpu', 'me'] as const;
@@ -114,6 +119,7 @@ async function arrange(store: Store, phases: Set<Phase>): Promise<Cast> {
   const none = async () => [];
   try {
     return {
+      starters: await arrangePupils(store, 'arranque', STARTERS),
       morning: phases.has('morning') ? await arrangePupils(store, 'alumno', MORNING_PUPILS) : [],
       warmUp: phases.has('cpu')
         ? await arrangePupils(store, 'calentamiento', CPU_PUPILS, () => 40)
@@ -157,6 +163,8 @@ async function runTarget(
   phases: Set<Phase>,
 ): Promise<RunFigures> {
   const figures: RunFigures = {};
+  // A thread of the load generator for each of its cores.
+  const load: LoadOptions = { threads: plan?.loadGenerator.length ?? UNPINNED_LOAD_THREADS };
   const backend = await target.prepare(plan?.postgres);
   try {
     const arranging = performance.now();
@@ -170,9 +178,10 @@ async function runTarget(
       plan?.instances,
     );
     try {
+      await warmUp(servers.origins, cast.starters, load);
       if (phases.has('morning')) {
         const morning = await measured(servers, backend, () =>
-          schoolMorning(servers.origins, cast.morning),
+          schoolMorning(servers.origins, cast.morning, load),
         );
         console.log(
           `school morning: ${MORNING_PUPILS} pupils, ${CLIENTS} clients: ` +
@@ -183,7 +192,7 @@ async function runTarget(
       }
       if (phases.has('cpu')) {
         const instancesCpu = () => servers.cpuMs().reduce((a, b) => a + b, 0);
-        const cpu = await uploadCpuByHistory(servers.origins, instancesCpu, cast);
+        const cpu = await uploadCpuByHistory(servers.origins, instancesCpu, cast, load);
         console.log(
           `server CPU per upload (${CPU_PUPILS} pupils × ${CPU_UPLOADS_PER_PUPIL} uploads each): ` +
             `history 0–100 ${cpu.newcomersMs.toFixed(2)} ms, 400–500 ${cpu.veteransMs.toFixed(2)} ms, ` +
@@ -192,7 +201,7 @@ async function runTarget(
       }
       if (phases.has('me')) {
         const probe = await measured(servers, backend, () =>
-          meUnderLongUploads(servers.origins, cast, plan?.prober),
+          meUnderLongUploads(servers.origins, cast, load, plan?.prober),
         );
         const me = probe.recorder.latencies.get('me') ?? [];
         console.log(
