@@ -116,14 +116,13 @@ async function measured<T>(
 }
 
 async function arrange(store: Store, phases: Set<Phase>): Promise<Cast> {
-  const none = async () => [];
   try {
     return {
       starters: await arrangePupils(store, 'arranque', STARTERS),
       morning: phases.has('morning') ? await arrangePupils(store, 'alumno', MORNING_PUPILS) : [],
       warmUp: phases.has('cpu')
         ? await arrangePupils(store, 'calentamiento', CPU_PUPILS, () => 40)
-        : await none(),
+        : [],
       newcomers: phases.has('cpu')
         ? await arrangePupils(store, 'novato', CPU_PUPILS, (i) => Math.floor((i * 80) / CPU_PUPILS))
         : [],
