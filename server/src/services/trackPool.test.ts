@@ -1,15 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { getPriority } from 'node:os';
-
-import { createTrackPool, type TrackPool, WORKER_NICENESS } from './trackPool';
-
-/** The niceness of each thread of this process (Linux's /proc). */
-function threadNiceness(): number[] {
-  return readdirSync('/proc/self/task').map((tid) => {
-    const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
-  });
-}
+import { createTrackPool, type TrackPool } from './trackPool';
 
 const track = JSON.stringify([
   [41.6, -0.9, 200, 1_740_000_000_000, 5],
@@ -100,15 +89,4 @@ describe('the track pool', () => {
     await expect(pool.run('gpx', unsendable as never, 10)).rejects.toThrow(/could not be cloned/);
     expect(JSON.parse(await pool.run('wireTrack', track, track.length)).type).toBe('Feature');
   });
-
-  (process.platform === 'linux' ? it : it.skip)(
-    'runs its workers at a lower priority than the event loop',
-    async () => {
-      const before = threadNiceness().filter((n) => n === WORKER_NICENESS).length;
-      pool = createTrackPool({ workers: 2, inlineBelow: 0 });
-      await Promise.all([1, 2].map(() => pool.run('wireTrack', track, track.length)));
-      expect(threadNiceness().filter((n) => n === WORKER_NICENESS).length).toBeGreaterThan(before);
-      expect(getPriority()).toBe(0);
-    },
-  );
 });

@@ -42,13 +42,6 @@ export const INLINE_BELOW_BYTES = 64 * 1024;
 /** About 85 uploads of 20 000 points waiting, each body in memory meanwhile. */
 export const MAX_QUEUED_BYTES = 128 * 1024 * 1024;
 
-/**
- * The niceness of a worker thread. Its jobs are bulk work that may take a little longer: on a
- * machine short of cores the kernel then gives the event loop, with the short requests, its turn
- * first. Only on Linux, where a thread's priority is its own rather than the whole process's.
- */
-export const WORKER_NICENESS = 10;
-
 export const defaultTrackWorkers = () => Math.max(1, Math.min(4, availableParallelism() - 1));
 
 interface Pending {
@@ -90,11 +83,7 @@ export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
   let closed = false;
 
   function start(): Slot {
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { niceness: process.platform === 'linux' ? WORKER_NICENESS : null },
-    });
-    const slot: Slot = { worker, busy: null };
+    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), busy: null };
     slot.worker.unref();
     slot.worker.on('message', (answer: JobAnswer) => {
       const job = slot.busy;

@@ -1,7 +1,6 @@
 // A worker thread of the track pool (trackPool.ts): runs the jobs it is handed, one at a time.
 
-import { setPriority } from 'node:os';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 
 import type { TrackJobName } from './trackJobs';
 import { trackJobs } from './trackJobs';
@@ -16,9 +15,6 @@ export type JobAnswer = { id: number; value: unknown } | { id: number; error: st
 
 const port = parentPort;
 if (!port) throw new Error('trackWorker runs only as a worker thread.');
-// Bulk work, behind the event loop (see WORKER_NICENESS in trackPool.ts).
-const { niceness } = workerData as { niceness: number | null };
-if (niceness !== null) setPriority(niceness);
 
 port.on('message', ({ id, name, input }: JobMessage) => {
   let answer: JobAnswer;
