@@ -1,13 +1,16 @@
-// Server instances as `npm run server` starts them, each in its own process on loopback, and the
-// CPU time they have used (read from /proc: user and system time of every thread).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+// Server instances as `npm run server` starts them, each in its own process on loopback (pinned
+// to cores of its own when the run has a CPU plan), the CPU time each has used (read from /proc:
+// user and system time of every thread) and the delay of each one's event loop.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { pinned, processCpuMs } from './cpus';
+import type { LoopStats } from './loopMonitor';
+
 const ROOT = path.resolve(__dirname, '..', '..');
 const START_TIMEOUT_MS = 30_000;
-const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+const MONITOR = path.join(__dirname, 'loopMonitor.ts');
 
 const running = new Set<ChildProcess>();
 
@@ -19,8 +22,10 @@ export function killAllInstances(): void {
 export interface Instances {
   /** e.g. http://127.0.0.1:41234, one per instance. */
   origins: string[];
-  /** CPU milliseconds used so far by all instances together. */
-  cpuMs(): number;
+  /** CPU milliseconds used so far by each instance. */
+  cpuMs(): number[];
+  /** Each instance's event-loop delay since the last call (the first: since it started). */
+  loopStats(): Promise<LoopStats[]>;
   stop(): Promise<void>;
 }
 
@@ -50,26 +55,50 @@ async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
   throw new Error(`the server at ${origin} did not start in time`);
 }
 
-function cpuTicks(pid: number): number {
-  // Fields after the command's closing parenthesis; utime and stime are the 14th and 15th.
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return Number(fields[11]) + Number(fields[12]);
+function askLoopStats(child: ChildProcess): Promise<LoopStats> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: unknown) => {
+      const stats = (message as { loopStats?: LoopStats } | null)?.loopStats;
+      if (!stats) return;
+      child.off('message', onMessage);
+      resolve(stats);
+    };
+    child.on('message', onMessage);
+    if (!child.send('loop stats')) reject(new Error('the instance is gone'));
+  });
 }
 
+/** `env(i)` is instance i's environment on top of the bench's; `cpus[i]` its cores, if pinned. */
 export async function startInstances(
   count: number,
-  env: Record<string, string>,
+  env: (i: number) => Record<string, string>,
+  cpus?: readonly (readonly number[])[],
 ): Promise<Instances> {
   const children: ChildProcess[] = [];
   const origins: string[] = [];
   try {
     for (let i = 0; i < count; i += 1) {
       const port = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      const [command, ...args] = pinned(cpus?.[i], [
+        process.execPath,
+        '--import',
+        'tsx',
+        '--import',
+        MONITOR,
+        ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+        'server/src/main.ts',
+      ]);
+      const child = spawn(command, args, {
         cwd: ROOT,
-        env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn' },
-        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          ...env(i),
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          LOG_LEVEL: 'warn',
+        },
+        // What the options ask a server to print (a profile, a trace) is shown.
+        stdio: ['ignore', process.env.BENCH_NODE_ARGS ? 'inherit' : 'ignore', 'inherit', 'ipc'],
       });
       children.push(child);
       running.add(child);
@@ -84,8 +113,9 @@ export async function startInstances(
   }
   return {
     origins,
-    cpuMs: () =>
-      (children.reduce((sum, child) => sum + cpuTicks(child.pid!), 0) * 1000) / CLOCK_TICKS,
+    // taskset runs the server in its own process: the pid is the server's.
+    cpuMs: () => children.map((child) => processCpuMs(child.pid!)),
+    loopStats: () => Promise.all(children.map(askLoopStats)),
     async stop() {
       await Promise.all(
         children.map(

@@ -1,5 +1,12 @@
 // Closed-loop load: a number of clients, each sending its next request when the last one has
 // been answered, until the work runs out or the time is up. Latencies are kept per operation.
+// One JavaScript thread sending 50 clients' uploads is itself busy enough to slow the answers it
+// times (and to cap the throughput), so the clients can be spread over worker threads of the
+// load generator (loadThread.ts), each with its own event loop.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { uploadText } from './tracks';
 
 export interface Recorder {
   /** Milliseconds of each answered request, by operation. */
@@ -17,23 +24,34 @@ export interface Request {
   token: string;
   /** JSON text. */
   body?: string;
+  /**
+   * Instead of `body`: an upload of the points of the run's `texts[uploadOf]` (JSON text), with a
+   * fresh client uuid, written when it is sent (long tracks would take too much memory written
+   * out beforehand, and would be copied to every load thread).
+   */
+  uploadOf?: number;
   /** The answer's status that counts as success; any below 400 by default. */
   expect?: number;
 }
 
 /** Sends one request and records it; a failure is counted, never thrown. */
-export async function send(recorder: Recorder, request: Request): Promise<void> {
+export async function send(
+  recorder: Recorder,
+  request: Request,
+  texts: readonly string[] = [],
+): Promise<void> {
+  const body = request.uploadOf === undefined ? request.body : uploadText(texts[request.uploadOf]);
   const started = performance.now();
   let ok = false;
   try {
     const response = await fetch(request.url, {
-      method: request.method ?? (request.body === undefined ? 'GET' : 'POST'),
+      method: request.method ?? (body === undefined ? 'GET' : 'POST'),
       headers: {
         accept: 'application/json',
         authorization: `Bearer ${request.token}`,
-        ...(request.body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       },
-      body: request.body,
+      body,
     });
     await response.arrayBuffer();
     ok = request.expect === undefined ? response.status < 400 : response.status === request.expect;
@@ -57,6 +75,7 @@ export async function runClosedLoop(
   requests: Iterable<Request>,
   clients: number,
   deadline: number,
+  texts: readonly string[] = [],
 ): Promise<number> {
   const started = performance.now();
   const iterator = requests[Symbol.iterator]();
@@ -65,11 +84,82 @@ export async function runClosedLoop(
       if (performance.now() > deadline) return;
       const next = iterator.next();
       if (next.done) return;
-      await send(recorder, next.value);
+      await send(recorder, next.value, texts);
     }
   };
   await Promise.all(Array.from({ length: clients }, client));
   return (performance.now() - started) / 1000;
+}
+
+/** What a load thread is given, and what it answers. */
+export interface ThreadOrders {
+  requests: Request[];
+  texts: readonly string[];
+  clients: number;
+  /** Milliseconds from its start. */
+  limitMs: number;
+}
+export interface ThreadAnswer {
+  latencies: [string, number[]][];
+  errors: [string, number][];
+}
+
+const THREAD_SOURCE = `
+  require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
+  require(${JSON.stringify(path.join(__dirname, 'loadThread.ts'))});
+`;
+
+/**
+ * runClosedLoop spread over `threads` worker threads: request i goes to thread i mod threads,
+ * the clients are shared out as evenly as they go. Gives the seconds from the start until the
+ * last thread is done.
+ */
+export async function runSpread(
+  recorder: Recorder,
+  requests: readonly Request[],
+  {
+    clients,
+    limitMs,
+    threads,
+    texts = [],
+  }: {
+    clients: number;
+    limitMs: number;
+    threads: number;
+    texts?: readonly string[];
+  },
+): Promise<number> {
+  if (threads <= 1)
+    return runClosedLoop(recorder, requests, clients, performance.now() + limitMs, texts);
+  const workers = Array.from({ length: threads }, () => new Worker(THREAD_SOURCE, { eval: true }));
+  // Each thread says when it is ready, so that loading the loader is not timed.
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  const started = performance.now();
+  const answers = await Promise.all(
+    workers.map(
+      (worker, t) =>
+        new Promise<ThreadAnswer>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+          const orders: ThreadOrders = {
+            requests: requests.filter((_, i) => i % threads === t),
+            texts,
+            clients: Math.floor(clients / threads) + (t < clients % threads ? 1 : 0),
+            limitMs,
+          };
+          worker.postMessage(orders);
+        }),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  await Promise.all(workers.map((w) => w.terminate()));
+  for (const answer of answers) {
+    for (const [op, values] of answer.latencies)
+      recorder.latencies.set(op, [...(recorder.latencies.get(op) ?? []), ...values]);
+    for (const [op, count] of answer.errors)
+      recorder.errors.set(op, (recorder.errors.get(op) ?? 0) + count);
+  }
+  return seconds;
 }
 
 export function percentile(values: readonly number[], p: number): number {

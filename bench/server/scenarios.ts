@@ -1,7 +1,8 @@
 // What the load benchmark does against each target: a school's morning of uploads and reads, the
 // server's CPU per upload by the length of the uploader's history, and how long a plain GET /me
-// waits while the longest tracks are uploaded.
-import { type Recorder, newRecorder, runClosedLoop, send, type Request } from './load';
+// waits while the longest tracks are uploaded. Before them, a warm-up on every instance.
+import { type Recorder, newRecorder, runSpread, type Request } from './load';
+import { startProber } from './prober';
 import type { Pupil } from './pupils';
 import { uploadText, walkPoints } from './tracks';
 
@@ -13,10 +14,16 @@ export const LONG_TRACK_POINTS = 20_000;
 const PHASE_LIMIT_MS = 90_000;
 
 const API = '/api/v1';
-const deadline = () => performance.now() + PHASE_LIMIT_MS;
+
+/** How the load is sent: `threads` of the load generator share the clients (see load.ts). */
+export interface LoadOptions {
+  threads: number;
+}
 
 /** The pupils arranged for the scenarios, before the servers start. */
 export interface Cast {
+  /** Whose uploads start the servers' worker threads and compiled code before any measure. */
+  starters: Pupil[];
   morning: Pupil[];
   warmUp: Pupil[];
   /** Histories of 0 to 80 outings, and of 400 to 480; each adds 20 during the measure. */
@@ -44,23 +51,53 @@ function walkUpload(origins: string[], pupil: Pupil, i: number, startedAt: numbe
   };
 }
 
+/**
+ * A few walks and long tracks on every instance, unmeasured: the first uploads of a fresh server
+ * also start its worker threads and compile its code, which is no figure of its load.
+ */
+export async function warmUp(
+  origins: string[],
+  starters: Pupil[],
+  load: LoadOptions,
+): Promise<void> {
+  const start = Date.now() - 30 * 3_600_000;
+  const long = JSON.stringify(walkPoints(start, LONG_TRACK_POINTS));
+  const requests = starters.flatMap((p, i): Request[] =>
+    origins.flatMap((_, o) => [
+      walkUpload(origins, p, i * origins.length + o, start + i * 60_000),
+      { op: 'warm-up', url: at(origins, o, '/activities'), token: p.token, uploadOf: 0 },
+    ]),
+  );
+  await runSpread(newRecorder(), requests, {
+    ...load,
+    clients: CLIENTS,
+    limitMs: PHASE_LIMIT_MS,
+    texts: [long],
+  });
+}
+
 export interface MorningResult {
   recorder: Recorder;
   uploadsPerSecond: number;
 }
 
 /** Every pupil uploads this morning's walk, then reads their summary and their history. */
-export async function schoolMorning(origins: string[], pupils: Pupil[]): Promise<MorningResult> {
+export async function schoolMorning(
+  origins: string[],
+  pupils: Pupil[],
+  load: LoadOptions,
+): Promise<MorningResult> {
   const recorder = newRecorder();
   const start = Date.now() - 3 * 3_600_000;
+  const phase = { ...load, clients: CLIENTS, limitMs: PHASE_LIMIT_MS };
   // Bodies are written before the clock starts, so that the clients measure the server.
   const uploads = pupils.map((p, i) => walkUpload(origins, p, i, start + i * 1000));
-  const seconds = await runClosedLoop(recorder, uploads, CLIENTS, deadline());
+  const seconds = await runSpread(recorder, uploads, phase);
   const reads = pupils.flatMap((p, i): Request[] => [
     { op: 'summary', url: at(origins, i, '/me/summary'), token: p.token },
     { op: 'history', url: at(origins, i + 1, '/activities'), token: p.token },
   ]);
-  await runClosedLoop(recorder, reads, CLIENTS, deadline());
+  await runSpread(recorder, reads, phase);
   const uploaded = recorder.latencies.get('upload')?.length ?? 0;
   return { recorder, uploadsPerSecond: uploaded / seconds };
 }
@@ -75,8 +112,10 @@ export interface CpuResult {
 /** The servers' CPU per upload for pupils with a short history and with a long one. */
 export async function uploadCpuByHistory(
   origins: string[],
+  /** CPU milliseconds of the server instances. */
   cpuMs: () => number,
   cast: Pick<Cast, 'warmUp' | 'newcomers' | 'veterans'>,
+  load: LoadOptions,
 ): Promise<CpuResult> {
   const start = Date.now() - 2 * 3_600_000;
   const rounds = (pupils: Pupil[]) =>
@@ -88,12 +127,12 @@ export async function uploadCpuByHistory(
     const recorder = newRecorder();
     const requests = rounds(pupils);
     const before = cpuMs();
-    await runClosedLoop(recorder, requests, CLIENTS, deadline());
+    await runSpread(recorder, requests, { ...load, clients: CLIENTS, limitMs: PHASE_LIMIT_MS });
     const used = cpuMs() - before;
     errors += recorder.errors.get('upload') ?? 0;
     return used / Math.max(1, recorder.latencies.get('upload')?.length ?? 0);
   };
-  // The first uploads also warm up the server's compiled code.
+  // The first uploads of pupils with a history warm up the summary's code.
   await measure(cast.warmUp);
   return {
     newcomersMs: await measure(cast.newcomers),
@@ -107,39 +146,43 @@ export interface ProbeResult {
   longUploadsPerSecond: number;
 }
 
-/** GET /me, one after another every 5 ms, while every client uploads 20 000-point tracks. */
+/**
+ * GET /me, one after another every 5 ms from a process of its own (`proberCpus`: its cores), while
+ * every client uploads 20 000-point tracks.
+ */
 export async function meUnderLongUploads(
   origins: string[],
   cast: Pick<Cast, 'longUploaders' | 'prober'>,
-  uploadsPerClient = 8,
+  load: LoadOptions,
+  proberCpus?: readonly number[],
+  uploadsPerClient = 16,
 ): Promise<ProbeResult> {
   const recorder = newRecorder();
   const start = Date.now() - 20 * 3_600_000;
   const pointsText = JSON.stringify(walkPoints(start, LONG_TRACK_POINTS));
-  function* uploads(): Generator<Request> {
-    for (let round = 0; round < uploadsPerClient; round += 1) {
-      for (const [i, pupil] of cast.longUploaders.entries()) {
-        yield {
-          op: 'long upload',
-          url: at(origins, i, '/activities'),
-          token: pupil.token,
-          body: uploadText(pointsText),
-          expect: 201,
-        };
-      }
-    }
-  }
-  let uploading = true;
-  const probe = async () => {
-    for (let i = 0; uploading; i += 1) {
-      await send(recorder, { op: 'me', url: at(origins, i, '/me'), token: cast.prober.token });
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  };
-  const probing = probe();
-  const seconds = await runClosedLoop(recorder, uploads(), CLIENTS, deadline());
-  uploading = false;
-  await probing;
+  const uploads = Array.from({ length: uploadsPerClient }, () =>
+    cast.longUploaders.map((pupil, i): Request => ({
+      op: 'long upload',
+      url: at(origins, i, '/activities'),
+      token: pupil.token,
+      uploadOf: 0,
+      expect: 201,
+    })),
+  ).flat();
+  const prober = await startProber(
+    origins.map((_, i) => at(origins, i, '/me')),
+    cast.prober.token,
+    proberCpus,
+  );
+  const seconds = await runSpread(recorder, uploads, {
+    ...load,
+    clients: CLIENTS,
+    limitMs: PHASE_LIMIT_MS,
+    texts: [pointsText],
+  });
+  const probed = await prober.stop();
+  for (const [op, values] of probed.latencies) recorder.latencies.set(op, values);
+  for (const [op, count] of probed.errors) recorder.errors.set(op, count);
   const uploaded = recorder.latencies.get('long upload')?.length ?? 0;
   return { recorder, longUploadsPerSecond: uploaded / seconds };
 }

@@ -6,7 +6,7 @@
 // (scripts/pg-test-cluster.sh: local, trust authentication, no disk flushes).
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
@@ -15,6 +15,7 @@ import { DATABASE_FILE } from '../../server/src/config';
 import { openPostgresStore } from '../../server/src/db/postgres';
 import { openSqliteStore } from '../../server/src/db/sqlite';
 import type { Store } from '../../server/src/db/store';
+import { pinned, treeCpuMs } from './cpus';
 
 /** A fresh, empty database of a backend, for one run. */
 export interface PreparedBackend {
@@ -22,6 +23,8 @@ export interface PreparedBackend {
   env: Record<string, string>;
   /** A store over the same database, for arranging accounts and histories. */
   openStore(): Promise<Store>;
+  /** CPU milliseconds the database server has used so far, when it is a process of this run. */
+  cpuMs?(): number;
   /** Removes the database. */
   dispose(): Promise<void>;
 }
@@ -31,7 +34,8 @@ export interface Target {
   name: string;
   backend: string;
   instances: number;
-  prepare(): Promise<PreparedBackend>;
+  /** `cpus`: the cores of a database server the run starts itself, when pinned. */
+  prepare(cpus?: readonly number[]): Promise<PreparedBackend>;
 }
 
 /** One SQLite file in a temporary folder, shared by the instances. */
@@ -57,22 +61,26 @@ const CLUSTER_SCRIPT = path.resolve(__dirname, '..', '..', 'scripts', 'pg-test-c
 interface Cluster {
   /** `postgres://…` of a database there from which others can be created. */
   url: string;
+  /** The postmaster's pid, for a cluster of this run. */
+  pid?: number;
   stop(): void;
 }
 
-function openCluster(): Cluster {
+function openCluster(cpus: readonly number[] | undefined): Cluster {
   const given = process.env.BENCH_DATABASE_URL;
   if (given) return { url: given, stop: () => {} };
-  // The script prints shell-quoted exports; bash reads them back.
-  const [dir, url] = execFileSync(
+  // The script prints shell-quoted exports; bash reads them back. The cluster's processes
+  // inherit the cores of the shell that starts it.
+  const [command, ...args] = pinned(cpus, [
     'bash',
-    [
-      '-c',
-      'eval "$("$0" start)" && printf "%s\\n%s\\n" "$PG_TEST_CLUSTER" "$TEST_DATABASE_URL"',
-      CLUSTER_SCRIPT,
-    ],
-    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
-  )
+    '-c',
+    'eval "$("$0" start)" && printf "%s\\n%s\\n" "$PG_TEST_CLUSTER" "$TEST_DATABASE_URL"',
+    CLUSTER_SCRIPT,
+  ]);
+  const [dir, url] = execFileSync(command, args, {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
     .trimEnd()
     .split('\n');
   const stop = () => {
@@ -81,7 +89,9 @@ function openCluster(): Cluster {
   };
   // The run's time limit ends the process without disposing: the cluster goes with it.
   process.once('exit', stop);
-  return { url, stop };
+  // The first line of postmaster.pid is the postmaster's.
+  const pid = Number(readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return { url, pid, stop };
 }
 
 async function onCluster(url: string, text: string): Promise<void> {
@@ -100,8 +110,8 @@ export function postgres(instances: number): Target {
     name: `postgres ×${instances}`,
     backend: 'postgres',
     instances,
-    async prepare() {
-      const cluster = openCluster();
+    async prepare(cpus) {
+      const cluster = openCluster(cpus);
       const name = `rerud_bench_${process.pid}_${randomBytes(4).toString('hex')}`;
       try {
         await onCluster(cluster.url, `CREATE DATABASE ${name}`);
@@ -114,6 +124,7 @@ export function postgres(instances: number): Target {
       return {
         env: { DATABASE_URL: url.toString() },
         openStore: () => openPostgresStore(url.toString()),
+        cpuMs: cluster.pid === undefined ? undefined : () => treeCpuMs(cluster.pid!),
         async dispose() {
           try {
             await onCluster(cluster.url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

@@ -34,4 +34,17 @@ describe('the database setting', () => {
     const postgres = loadSettings(only({ DATABASE_URL: 'postgres://rerud:secreto@db:5432/rerud' }));
     expect(databaseLabel(postgres)).toBe('postgres://rerud:***@db:5432/rerud');
   });
+
+  it.each([
+    [undefined, null],
+    ['25', 25],
+  ])('takes DATABASE_POOL_SIZE %s', (given, expected) => {
+    expect(loadSettings(only({ DATABASE_POOL_SIZE: given })).databasePoolSize).toBe(expected);
+  });
+
+  it.each(['0', '201', 'diez', '2.5'])('refuses DATABASE_POOL_SIZE %s', (given) => {
+    expect(() => loadSettings(only({ DATABASE_POOL_SIZE: given }))).toThrow(
+      `DATABASE_POOL_SIZE debe ser un número entero entre 1 y 200 (es "${given}").`,
+    );
+  });
 });

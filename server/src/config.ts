@@ -13,6 +13,8 @@ export interface Settings {
   databaseFile: string;
   /** `postgres://…`: the database to use instead of the SQLite file. */
   databaseUrl: string | null;
+  /** Connections of the PostgreSQL pool (besides the session checks'); null: the default. */
+  databasePoolSize: number | null;
   host: string;
   port: number;
   webDir: string | null;
@@ -82,6 +84,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseFile: path.join(dataDir, DATABASE_FILE),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: env.DATABASE_POOL_SIZE
+      ? integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 1, 200)
+      : null,
     host: env.HOST || '127.0.0.1',
     port: integer('PORT', env.PORT || '3000', 0, 65535),
     webDir,

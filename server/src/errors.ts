@@ -78,6 +78,12 @@ export const problems = {
   codeOnly: () =>
     new ApiProblem(403, 'reto_con_codigo', 'Este reto es solo con código: pide al cole el código.'),
   challengeClosed: () => new ApiProblem(409, 'reto_cerrado', 'Este reto ya ha terminado.'),
+  busy: () =>
+    new ApiProblem(
+      503,
+      'servidor_ocupado',
+      'El servidor está muy ocupado. Vuelve a probar en un momento.',
+    ),
   activityVoided: () =>
     new ApiProblem(409, 'actividad_anulada', 'Esta actividad está anulada y no se puede cambiar.'),
   activityLocked: (title: string) =>
@@ -114,7 +120,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const problem = toProblem(error);
-  if (problem.status >= 500) request.log.error({ err: error }, 'fallo inesperado');
+  // A refusal of ours (the server too busy) is no failure of the server.
+  if (problem.status >= 500 && !(error instanceof ApiProblem))
+    request.log.error({ err: error }, 'fallo inesperado');
   void reply.code(problem.status).send(errorBody(problem.code, problem.message));
 }
 

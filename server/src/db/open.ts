@@ -9,9 +9,13 @@ import { openSqliteStore } from './sqlite';
 import type { Store } from './store';
 
 export async function openStore(
-  settings: Pick<Settings, 'dataDir' | 'databaseFile' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseFile' | 'databaseUrl'> &
+    Partial<Pick<Settings, 'databasePoolSize'>>,
 ): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
+  if (settings.databaseUrl)
+    return openPostgresStore(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize ?? undefined,
+    });
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqliteStore(settings.databaseFile);
 }

@@ -195,6 +195,26 @@ describe('one store', () => {
     ]);
   });
 
+  it('finds the user of a live session, noting its use to the hour, and none once revoked', async () => {
+    const user = await register('sesion@example.com');
+    await one.createSession(user.id, 'a'.repeat(64), NOW);
+    const raw = await database.raw();
+    const used = async () => Number((await raw.all('SELECT last_used_at AS t FROM sessions'))[0].t);
+    // Within the hour nothing is written; past it the use is noted.
+    for (const [at, noted] of [
+      [NOW + 59 * 60_000, NOW],
+      [NOW + 61 * 60_000, NOW + 61 * 60_000],
+      [NOW + 90 * 60_000, NOW + 61 * 60_000],
+    ]) {
+      expect((await other.userForSession('a'.repeat(64), at))?.id).toBe(user.id);
+      expect(await used()).toBe(noted);
+    }
+    expect(await other.userForSession('b'.repeat(64), NOW)).toBeNull();
+    await one.deleteSession('a'.repeat(64));
+    expect(await other.userForSession('a'.repeat(64), NOW + 2 * 3_600_000)).toBeNull();
+    await raw.close();
+  });
+
   itOn('sqlite')('keeps the SQLite file in write-ahead-log mode', async () => {
     const raw = await database.raw();
     expect(await raw.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);

@@ -69,4 +69,24 @@ describe('the track pool', () => {
     }
     await expect(pool.run('wireTrack', track, 0)).rejects.toThrow('cerrado');
   });
+
+  it('refuses a job as the server being busy once the waiting ones hold too many bytes', async () => {
+    pool = createTrackPool({ workers: 1, inlineBelow: 0, maxQueuedBytes: 3 * track.length });
+    // One running, three waiting up to the bound: the fifth would go past it.
+    const accepted = [1, 2, 3, 4].map(() => pool.run('wireTrack', track, track.length));
+    await expect(pool.run('wireTrack', track, track.length)).rejects.toMatchObject({
+      status: 503,
+      code: 'servidor_ocupado',
+    });
+    expect(await Promise.all(accepted)).toHaveLength(4);
+    // With the waiting ones done, there is room again.
+    expect(JSON.parse(await pool.run('wireTrack', track, track.length)).type).toBe('Feature');
+  });
+
+  it('fails only the job whose input cannot reach a worker, and the worker goes on', async () => {
+    pool = createTrackPool({ workers: 1, inlineBelow: 0 });
+    const unsendable = { type: 'andar', startedAt: 0, trackText: track, later: () => track };
+    await expect(pool.run('gpx', unsendable as never, 10)).rejects.toThrow(/could not be cloned/);
+    expect(JSON.parse(await pool.run('wireTrack', track, track.length)).type).toBe('Feature');
+  });
 });

@@ -2,11 +2,14 @@
 // points is 1.5 MB of JSON) takes tens of milliseconds to read, check, measure and write out,
 // which on the event loop would hold every other request back. Short ones run in place, where a
 // worker's round trip would cost more than the job. Workers start when first needed and are
-// replaced when one fails; idle ones do not keep the process alive.
+// replaced when one fails; idle ones do not keep the process alive. Jobs waiting for a worker
+// hold their input (an upload's body) in memory: past a bound of waiting bytes a job is refused
+// as the server being busy (503, which the app retries later).
 
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import { problems } from '../errors';
 import type { TrackJobName, TrackJobs } from './trackJobs';
 import { trackJobs } from './trackJobs';
 import type { JobAnswer, JobMessage } from './trackWorker';
@@ -29,10 +32,15 @@ export interface TrackPoolOptions {
   workers?: number;
   /** Jobs of a smaller size run on the calling thread. */
   inlineBelow?: number;
+  /** Sizes of the jobs waiting for a worker, together at most; past it a job is refused. */
+  maxQueuedBytes?: number;
 }
 
 /** About 900 points, a 45-minute walk with a point every 3 s: a millisecond of work. */
 export const INLINE_BELOW_BYTES = 64 * 1024;
+
+/** About 85 uploads of 20 000 points waiting, each body in memory meanwhile. */
+export const MAX_QUEUED_BYTES = 128 * 1024 * 1024;
 
 export const defaultTrackWorkers = () => Math.max(1, Math.min(4, availableParallelism() - 1));
 
@@ -40,6 +48,8 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
+
+type Job = JobMessage & Pending & { size: number };
 
 interface Slot {
   worker: Worker;
@@ -66,7 +76,9 @@ export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
   const size = options.workers ?? defaultTrackWorkers();
   const inlineBelow = options.inlineBelow ?? INLINE_BELOW_BYTES;
   const slots: Slot[] = [];
-  const queue: (JobMessage & Pending)[] = [];
+  const maxQueuedBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
+  const queue: Job[] = [];
+  let queuedBytes = 0;
   let nextId = 1;
   let closed = false;
 
@@ -90,6 +102,13 @@ export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
       dispatch();
     };
     slot.worker.on('error', fail);
+    // An answer that cannot be read back would leave its job waiting for ever.
+    slot.worker.on('messageerror', (error) => {
+      const job = slot.busy;
+      slot.busy = null;
+      job?.reject(error);
+      dispatch();
+    });
     slot.worker.on('exit', (code) => {
       if (slots.includes(slot)) fail(new Error(`el hilo de recorridos terminó (${code})`));
     });
@@ -102,10 +121,17 @@ export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
       const slot = slots.find((s) => !s.busy) ?? (slots.length < size ? start() : null);
       if (!slot) return;
       const job = queue.shift()!;
+      queuedBytes -= job.size;
+      const message: JobMessage = { id: job.id, name: job.name, input: job.input };
+      try {
+        slot.worker.postMessage(message, ownMemory(job.input));
+      } catch (error) {
+        // An input that cannot be sent fails its own job, and the worker stays free.
+        job.reject(error as Error);
+        continue;
+      }
       slot.busy = job;
       slot.worker.ref();
-      const message: JobMessage = { id: job.id, name: job.name, input: job.input };
-      slot.worker.postMessage(message, ownMemory(job.input));
     }
   }
 
@@ -116,8 +142,17 @@ export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
         // Each job takes the input it is given under its own name.
         return (trackJobs[name] as (input: unknown) => Output<typeof name>)(input);
       }
+      if (queuedBytes + jobSize > maxQueuedBytes && queue.length > 0) throw problems.busy();
       return new Promise((resolve, reject) => {
-        queue.push({ id: nextId++, name, input, resolve: resolve as Pending['resolve'], reject });
+        queue.push({
+          id: nextId++,
+          name,
+          input,
+          size: jobSize,
+          resolve: resolve as Pending['resolve'],
+          reject,
+        });
+        queuedBytes += jobSize;
         dispatch();
       });
     },
@@ -125,6 +160,7 @@ export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
       closed = true;
       const gone = new Error('el servidor se ha cerrado');
       for (const job of queue.splice(0)) job.reject(gone);
+      queuedBytes = 0;
       await Promise.all(
         slots.splice(0).map((s) => {
           s.busy?.reject(gone);

@@ -22,8 +22,25 @@ const TYPES = {
 };
 
 export interface PostgresOptions {
-  /** Connections kept open at most (10 by default). */
+  /** Connections kept open at most (10 by default), besides those of the session checks. */
   poolSize?: number;
+}
+
+/** Connections of the session checks' own pool. */
+export const SESSION_CONNECTIONS = 2;
+
+/** Ends the pool, once every connection of it has closed (pool.end() settles before). */
+async function endPool(pool: Pool): Promise<void> {
+  let open = pool.totalCount;
+  const closed = new Promise<void>((resolve) => {
+    if (open === 0) resolve();
+    pool.on('remove', () => {
+      open -= 1;
+      if (open === 0) resolve();
+    });
+  });
+  await pool.end();
+  await closed;
 }
 
 /** Connects to `postgres://…` and migrates the database before giving the store. */
@@ -32,18 +49,22 @@ export async function openPostgresStore(
   options: PostgresOptions = {},
 ): Promise<Store> {
   const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10, types: TYPES });
+  // Every signed-in request checks its token first: that check has connections of its own, so
+  // that long uploads holding every connection of the main pool do not hold short requests back.
+  const sessions = new Pool({ connectionString: url, max: SESSION_CONNECTIONS, types: TYPES });
   // A connection lost while idle is dropped by the pool, and the next query opens another; without
   // a listener the error would end the process.
-  pool.on('error', (error) => console.error('PostgreSQL: conexión perdida:', error.message));
+  for (const p of [pool, sessions])
+    p.on('error', (error) => console.error('PostgreSQL: conexión perdida:', error.message));
   try {
     await migratePostgres(pool);
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), sessions.end()]);
     throw error;
   }
   return {
     ...pgCodes(pool),
-    ...pgUsers(pool),
+    ...pgUsers(pool, sessions),
     ...pgActivities(pool),
     ...pgSummary(pool),
     ...pgMedals(pool),
@@ -51,17 +72,7 @@ export async function openPostgresStore(
     ...pgOutbox(pool),
     ...pgLimits(pool),
     async close() {
-      // pool.end() settles before its connections have closed; wait for each of them too.
-      let open = pool.totalCount;
-      const closed = new Promise<void>((resolve) => {
-        if (open === 0) resolve();
-        pool.on('remove', () => {
-          open -= 1;
-          if (open === 0) resolve();
-        });
-      });
-      await pool.end();
-      await closed;
+      await Promise.all([endPool(pool), endPool(sessions)]);
     },
   };
 }

@@ -7,8 +7,10 @@ import { codeUsable, toCode, toUser } from '../rows';
 import type { RegisterOutcome, ResetCodeRow, UserStore } from '../store';
 import { sql, transaction } from './sql';
 
-export function pgUsers(pool: Pool): UserStore {
+/** `sessions`: the pool of the session checks (see index.ts). */
+export function pgUsers(pool: Pool, sessions: Pool): UserStore {
   const q = sql(pool);
+  const check = sql(sessions);
   return {
     async registerUser(input, now) {
       return transaction<RegisterOutcome>(pool, async (tx) => {
@@ -60,20 +62,18 @@ export function pgUsers(pool: Pool): UserStore {
       );
     },
     async userForSession(tokenHash, now) {
-      const user = await q.oneAs(
+      // One round trip. The last use is kept to the hour, so that reading does not write on
+      // every request; the select sees the session as it was before that touch.
+      return check.oneAs(
         toUser,
-        'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1',
+        `WITH touched AS (
+           UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1 AND last_used_at < $3
+         )
+         SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
         tokenHash,
-      );
-      if (!user) return null;
-      // Kept to the hour, so that reading does not write on every request.
-      await q.run(
-        'UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $3',
         now,
-        tokenHash,
         now - 3_600_000,
       );
-      return user;
     },
     async deleteSession(tokenHash) {
       await q.run('DELETE FROM sessions WHERE token_hash = $1', tokenHash);
