@@ -9,6 +9,9 @@ import { MAX_POINTS } from '../domain/track';
 
 const START = Date.parse('2025-03-04T07:00:00Z');
 
+// Tracks of the most points allowed take seconds on a busy machine; this bounds a hang only.
+jest.setTimeout(60_000);
+
 /** A winding walk with a point every 3 s and a few glitches: long enough for the worker threads. */
 function walk(count: number): ApiPoint[] {
   return Array.from({ length: count }, (_, i) => [
