@@ -248,7 +248,7 @@ export function field(page: Page, label: string) {
 }
 
 /** The app's web build, as `npm run export:web` leaves it. */
-export const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
+const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 
 export interface BrowserSuiteOptions {
   /** Names the screen saved when a flow fails: {prefix}-fallo-{n}.png. */
@@ -269,6 +269,7 @@ export interface BrowserSuiteOptions {
 /** The server, browser and page of a suite, ready once its `before` has run. */
 export interface BrowserSuite {
   readonly server: ReferenceServer;
+  /** For a test that needs a context of its own besides the suite's. */
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
