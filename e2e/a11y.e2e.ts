@@ -1,31 +1,18 @@
-import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
 
-import { startReferenceServer } from '../test/referenceServer';
 import { uploadOutings, type Outing } from '../test/outings';
 
 import { AccessibilityAudit, type Accepted } from './axe';
-import {
-  APP_PERMISSIONS,
-  button,
-  field,
-  launchBrowser,
-  localMapService,
-  onlyLocal,
-  screenshot,
-  watchCsp,
-} from './browser';
+import { browserSuite, button, field, screenshot, type BrowserSuite } from './browser';
 
 // Every screen of the web build on a small phone, checked by axe: a serious or critical violation
 // fails its screen; the lesser ones are listed at the end. Screens are waited for by their main
 // landmark and headings, never by what a screen happens to show today.
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 20_000;
 /** The first map loads the map library and draws in software. */
 const FIRST_MAP_MS = 90_000;
@@ -43,8 +30,6 @@ const ACCEPTED: Accepted[] = [
     why: 'the challenge card says "completado" after the percentage it draws',
   },
 ];
-
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const user = {
   name: 'Noelia Pardo',
@@ -98,40 +83,34 @@ async function settled(page: Page) {
 }
 
 describe('accessibility of every screen at 320 px', () => {
-  let server: Server;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const app = browserSuite({
+    prefix: 'a11y',
+    viewport: { width: 320, height: 720 },
+    server: { participants: true },
+    context: { geolocation: { ...START, accuracy: 5 } },
+    timeoutMs: TIMEOUT_MS,
+    mapService: true,
+  });
   let token: string | null = null;
   const api = () =>
-    endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
+    endpoints(createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => token }));
   const audit = new AccessibilityAudit(ACCEPTED);
-  const pageErrors: Error[] = [];
-  let cspViolations: () => string[] = () => [];
-  let refused: string[] = [];
   let activityId = 0;
   let teamChallengeId = 0;
 
   let count = 0;
   /** Checks the screen the body leads to, and saves it as a11y-{n}-{name}.png. */
-  function screen(name: string, body: () => Promise<void>) {
+  function screen(name: string, body: (suite: BrowserSuite) => Promise<void>) {
     const n = String(++count).padStart(2, '0');
-    test(name, async () => {
-      try {
-        await body();
-        await screenshot(page, `a11y-${n}-${name}`);
-        await audit.check(page, name);
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-      } catch (error) {
-        await screenshot(page, `a11y-fallo-${n}`).catch(() => {});
-        throw error;
-      }
+    app.flow(name, async (suite) => {
+      await body(suite);
+      await screenshot(suite.page, `a11y-${n}-${name}`);
+      await audit.check(suite.page, name);
     });
   }
 
   before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR, participants: true });
+    const { server } = app;
     const { challenges } = server.demo;
     // The team challenge follows the collective one's route, so that its detail has every part.
     await server.store.updateChallenge(challenges.teams.id, { route: challenges.collective.route });
@@ -148,81 +127,64 @@ describe('accessibility of every screen at 320 px', () => {
     ]);
     const { items } = await api().listActivities();
     activityId = items[0].id;
-
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 320, height: 720 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
-      geolocation: { ...START, accuracy: 5 },
-    });
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    refused = await onlyLocal(page, server.origin);
-    await localMapService(page);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
   });
 
-  after(async () => {
+  after(() => {
     const report = audit.report();
     if (report) console.log(report);
-    await browser?.close();
-    await server?.close();
   });
 
   // Signed out.
 
-  screen('bienvenida', async () => {
+  screen('bienvenida', async ({ page, server }) => {
     await page.goto(server.origin + '/');
     await page.waitForURL('**/bienvenida');
     await screenReady(page);
   });
 
-  screen('entrar', async () => {
+  screen('entrar', async ({ page, server }) => {
     await page.goto(server.origin + '/entrar');
     await screenReady(page);
   });
 
-  screen('registro', async () => {
+  screen('registro', async ({ page, server }) => {
     await page.goto(server.origin + '/registro');
     await screenReady(page);
   });
 
-  screen('registro-errores', async () => {
+  screen('registro-errores', async ({ page }) => {
     await button(page, 'Crear mi cuenta').click();
     await page.getByRole('alert').filter({ visible: true }).first().waitFor();
   });
 
-  screen('recuperar', async () => {
+  screen('recuperar', async ({ page, server }) => {
     await page.goto(server.origin + '/recuperar');
     await screenReady(page);
   });
 
-  screen('nueva-contrasena', async () => {
+  screen('nueva-contrasena', async ({ page, server }) => {
     await page.goto(`${server.origin}/nueva-contrasena?email=${encodeURIComponent(user.email)}`);
     await screenReady(page);
   });
 
-  screen('no-encontrada', async () => {
+  screen('no-encontrada', async ({ page, server }) => {
     await page.goto(server.origin + '/no-existe');
     await screenReady(page);
   });
 
-  screen('privacidad', async () => {
+  screen('privacidad', async ({ page, server }) => {
     await page.goto(server.origin + '/privacidad');
     await page.getByRole('heading').first().waitFor();
   });
 
-  screen('descarga', async () => {
+  screen('descarga', async ({ page, server }) => {
     await page.goto(server.origin + '/app/');
     await page.getByRole('heading').first().waitFor();
   });
 
   // Signed in.
 
-  screen('permisos', async () => {
+  screen('permisos', async ({ page, server }) => {
     await page.goto(server.origin + '/entrar');
     await field(page, 'Email').fill(user.email);
     await field(page, 'Contraseña').fill(user.password);
@@ -232,20 +194,20 @@ describe('accessibility of every screen at 320 px', () => {
     await screenReady(page);
   });
 
-  screen('inicio', async () => {
+  screen('inicio', async ({ page }) => {
     await button(page, 'Terminar').click();
     await page.getByRole('tab', { name: /Inicio/, selected: true }).waitFor();
     await screenReady(page);
   });
 
-  screen('celebracion', async () => {
+  screen('celebracion', async ({ page }) => {
     // Longer than any walk before: a record, celebrated once the app is back in front.
     await uploadOutings(api(), [recentOuting(2, 'andar', 4800)]);
     await returnToForeground(page);
     await dialog(page, '¡Enhorabuena!').waitFor();
   });
 
-  screen('actividades', async () => {
+  screen('actividades', async ({ page }) => {
     await button(page, '¡Genial!').click();
     await dialog(page, '¡Enhorabuena!').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: /Actividades/ }).click();
@@ -253,7 +215,7 @@ describe('accessibility of every screen at 320 px', () => {
     await screenReady(page);
   });
 
-  screen('actividad', async () => {
+  screen('actividad', async ({ page, server }) => {
     await page.goto(`${server.origin}/actividad/${activityId}`);
     await screenReady(page);
     await page
@@ -263,13 +225,13 @@ describe('accessibility of every screen at 320 px', () => {
       .waitFor({ timeout: FIRST_MAP_MS });
   });
 
-  screen('retos', async () => {
+  screen('retos', async ({ page, server }) => {
     await page.goto(server.origin + '/retos');
     await page.getByRole('tab', { name: /Rerud/, selected: true }).waitFor();
     await screenReady(page);
   });
 
-  screen('retos-codigo-erroneo', async () => {
+  screen('retos-codigo-erroneo', async ({ page }) => {
     await button(page, 'Tengo un código de reto').click();
     const code = field(page, 'Código del reto');
     await code.fill('NO-ES-UN-RETO');
@@ -277,29 +239,29 @@ describe('accessibility of every screen at 320 px', () => {
     await page.getByRole('alert').filter({ visible: true }).first().waitFor();
   });
 
-  screen('reto-equipos', async () => {
+  screen('reto-equipos', async ({ page, server }) => {
     await page.goto(`${server.origin}/reto/${teamChallengeId}`);
     await screenReady(page);
   });
 
-  screen('perfil', async () => {
+  screen('perfil', async ({ page, server }) => {
     await page.goto(server.origin + '/perfil');
     await page.getByRole('tab', { name: /Perfil/, selected: true }).waitFor();
     await screenReady(page);
   });
 
-  screen('borrar-cuenta', async () => {
+  screen('borrar-cuenta', async ({ page, server }) => {
     await page.goto(server.origin + '/borrar-cuenta');
     await screenReady(page);
   });
 
-  screen('grabar', async () => {
+  screen('grabar', async ({ page, server }) => {
     await page.goto(server.origin + '/grabar');
     await screenReady(page);
     await page.getByLabel('Señal GPS buena').waitFor();
   });
 
-  screen('grabando', async () => {
+  screen('grabando', async ({ page, context }) => {
     await button(page, 'Empezar').click();
     await page.getByRole('heading', { name: 'Grabando' }).waitFor();
     for (let metres = 8; metres <= 80; metres += 8) {
@@ -314,12 +276,12 @@ describe('accessibility of every screen at 320 px', () => {
     await page.getByLabel(/^Distancia [1-9]/).waitFor();
   });
 
-  screen('pregunta-terminar', async () => {
+  screen('pregunta-terminar', async ({ page }) => {
     await button(page, 'Terminar').click();
     await dialog(page, '¿Terminar la actividad?').waitFor();
   });
 
-  screen('actividad-sin-terminar', async () => {
+  screen('actividad-sin-terminar', async ({ page, server }) => {
     await button(page, 'Seguir grabando').click();
     await dialog(page, '¿Terminar la actividad?').waitFor({ state: 'detached' });
     // A reload ends the page's recorder as a killed app would: the home tab asks about it.
@@ -331,12 +293,13 @@ describe('accessibility of every screen at 320 px', () => {
       .waitFor();
   });
 
-  screen('pregunta-descartar', async () => {
+  screen('pregunta-descartar', async ({ page }) => {
     await button(page, 'Descartar').click();
     await dialog(page, '¿Seguro que quieres descartarla?').waitFor();
   });
 
   test('discarding the unfinished walk closes both questions', async () => {
+    const { page } = app;
     await dialog(page, '¿Seguro que quieres descartarla?')
       .getByRole('button', { name: 'Descartar', exact: true })
       .click();
@@ -347,7 +310,5 @@ describe('accessibility of every screen at 320 px', () => {
     await page.getByRole('tab', { name: /Inicio/, selected: true }).waitFor();
   });
 
-  test('asked for nothing outside the local server', () => {
-    assert.deepEqual(refused, []);
-  });
+  app.askedForNothingOutside();
 });

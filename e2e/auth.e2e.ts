@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startReferenceServer } from '../test/referenceServer';
+import type { ReferenceServer } from '../test/referenceServer';
 
-import { button, field, launchBrowser, onlyLocal, screenshot, seen, watchCsp } from './browser';
+import { browserSuite, button, field, screenshot, seen } from './browser';
 
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 15_000;
-
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const user = {
   name: 'Lucía Pérez',
@@ -40,93 +36,53 @@ async function signOut(page: Page) {
 }
 
 describe('signed-out screens against the reference server', () => {
-  let server: Server;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  const pageErrors: Error[] = [];
-  let cspViolations: () => string[] = () => [];
-
-  /** A test of the flow; on failure the screen is saved as fallo-{n}.png, and the app must not throw. */
+  const app = browserSuite({ prefix: 'auth', viewport: { width: 412, height: 860 } });
+  const { flow } = app;
   let firstToken = '';
 
-  let count = 0;
-  function flow(name: string, body: () => Promise<void>) {
-    const n = ++count;
-    test(name, async () => {
-      try {
-        await body();
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-      } catch (error) {
-        await screenshot(page, `fallo-${n}`).catch(() => {});
-        throw error;
+  flow(
+    'registration shows every message for an empty form, then creates the account',
+    async ({ page, server }) => {
+      await page.goto(server.origin + '/');
+      await seen(page, '¡Hola! Bienvenido a Rerud VDC');
+      await screenshot(page, '01-bienvenida');
+
+      await button(page, 'Tengo un código de invitación').click();
+      await button(page, 'Crear mi cuenta').click();
+      for (const message of [
+        'Escribe tu código de invitación.',
+        'Escribe tu nombre.',
+        'Escribe tu email.',
+        'La contraseña debe tener al menos 10 caracteres.',
+        'Para crear la cuenta necesitamos que aceptes el tratamiento de tus datos.',
+      ]) {
+        await seen(page, `Error: ${message}`);
       }
-    });
-  }
+      await screenshot(page, '02-registro-errores');
 
-  before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR });
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      // Already allowed, so the permission screen has nothing left to ask.
-      permissions: ['geolocation', 'notifications'],
-    });
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    await onlyLocal(page, server.origin);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
-  });
+      // Typed in lower case with a blank inside: the app normalises it before sending.
+      const code = server.inviteCode.toLowerCase();
+      await field(page, 'Código de invitación').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
+      await field(page, 'Tu nombre').fill(user.name);
+      await field(page, 'Email').fill(`  ${user.email} `);
+      await field(page, 'Contraseña').fill(user.password);
+      await page.getByRole('checkbox').click();
+      await screenshot(page, '03-registro-relleno');
+      const registered = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/register'));
+      await button(page, 'Crear mi cuenta').click();
+      firstToken = ((await (await registered).json()) as { token: string }).token;
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+      // The first sign-in opens the permission screen over the tabs; finished, it does not come back.
+      await seen(page, '¡Todo listo!');
+      await seen(page, 'Ya puedes grabar tus paseos y carreras.');
+      await screenshot(page, '03b-permisos');
+      await button(page, 'Terminar').click();
+      await onTabs(page);
+      await screenshot(page, '04-inicio-tras-registro');
+    },
+  );
 
-  flow('registration shows every message for an empty form, then creates the account', async () => {
-    await page.goto(server.origin + '/');
-    await seen(page, '¡Hola! Bienvenido a Rerud VDC');
-    await screenshot(page, '01-bienvenida');
-
-    await button(page, 'Tengo un código de invitación').click();
-    await button(page, 'Crear mi cuenta').click();
-    for (const message of [
-      'Escribe tu código de invitación.',
-      'Escribe tu nombre.',
-      'Escribe tu email.',
-      'La contraseña debe tener al menos 10 caracteres.',
-      'Para crear la cuenta necesitamos que aceptes el tratamiento de tus datos.',
-    ]) {
-      await seen(page, `Error: ${message}`);
-    }
-    await screenshot(page, '02-registro-errores');
-
-    // Typed in lower case with a blank inside: the app normalises it before sending.
-    const code = server.inviteCode.toLowerCase();
-    await field(page, 'Código de invitación').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
-    await field(page, 'Tu nombre').fill(user.name);
-    await field(page, 'Email').fill(`  ${user.email} `);
-    await field(page, 'Contraseña').fill(user.password);
-    await page.getByRole('checkbox').click();
-    await screenshot(page, '03-registro-relleno');
-    const registered = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/register'));
-    await button(page, 'Crear mi cuenta').click();
-    firstToken = ((await (await registered).json()) as { token: string }).token;
-
-    // The first sign-in opens the permission screen over the tabs; finished, it does not come back.
-    await seen(page, '¡Todo listo!');
-    await seen(page, 'Ya puedes grabar tus paseos y carreras.');
-    await screenshot(page, '03b-permisos');
-    await button(page, 'Terminar').click();
-    await onTabs(page);
-    await screenshot(page, '04-inicio-tras-registro');
-  });
-
-  flow('a reload keeps the user signed in', async () => {
+  flow('a reload keeps the user signed in', async ({ page }) => {
     await page.reload();
     await onTabs(page);
     assert.equal(await page.getByText('¡Hola! Bienvenido a Rerud VDC').count(), 0);
@@ -135,7 +91,7 @@ describe('signed-out screens against the reference server', () => {
 
   flow(
     'the session is kept in IndexedDB under a key no script can read, not in localStorage',
-    async () => {
+    async ({ page }) => {
       // Source text, so that the test's compiler adds no helpers the page does not have.
       const kept = (await page.evaluate(`(async () => {
       const db = await new Promise((resolve, reject) => {
@@ -168,7 +124,7 @@ describe('signed-out screens against the reference server', () => {
     },
   );
 
-  flow('"Cerrar sesión" on the profile tab signs out to the welcome screen', async () => {
+  flow('"Cerrar sesión" on the profile tab signs out to the welcome screen', async ({ page }) => {
     await page.getByRole('tab', { name: /Perfil/ }).click();
     await seen(page, `Hola, ${user.name}`);
     await seen(page, user.email);
@@ -182,7 +138,7 @@ describe('signed-out screens against the reference server', () => {
     await seen(page, '¡Hola! Bienvenido a Rerud VDC');
   });
 
-  flow('sign-in with the registered account lands on the tabs', async () => {
+  flow('sign-in with the registered account lands on the tabs', async ({ page }) => {
     await button(page, 'Entrar').click();
     await field(page, 'Email').fill(user.email);
     await field(page, 'Contraseña').fill(user.password);
@@ -193,49 +149,55 @@ describe('signed-out screens against the reference server', () => {
     await signOut(page);
   });
 
-  flow('a wrong password is refused with its message and keeps what was typed', async () => {
-    await button(page, 'Entrar').click();
-    await field(page, 'Email').fill(user.email);
-    await field(page, 'Contraseña').fill('no-es-la-buena');
-    await button(page, 'Entrar').click();
-    await seen(page, 'El email o la contraseña no son correctos.');
-    assert.equal(await field(page, 'Email').inputValue(), user.email);
-    await screenshot(page, '10-contrasena-incorrecta');
-  });
+  flow(
+    'a wrong password is refused with its message and keeps what was typed',
+    async ({ page }) => {
+      await button(page, 'Entrar').click();
+      await field(page, 'Email').fill(user.email);
+      await field(page, 'Contraseña').fill('no-es-la-buena');
+      await button(page, 'Entrar').click();
+      await seen(page, 'El email o la contraseña no son correctos.');
+      assert.equal(await field(page, 'Email').inputValue(), user.email);
+      await screenshot(page, '10-contrasena-incorrecta');
+    },
+  );
 
-  flow('a reset code from the outbox sets a new password and signs in', async () => {
-    await link(page, '¿Has olvidado tu contraseña?').click();
-    await seen(page, 'Recuperar contraseña');
-    await field(page, 'Email').fill(user.email);
-    await screenshot(page, '11-recuperar');
-    await button(page, 'Enviarme un código').click();
+  flow(
+    'a reset code from the outbox sets a new password and signs in',
+    async ({ page, server }) => {
+      await link(page, '¿Has olvidado tu contraseña?').click();
+      await seen(page, 'Recuperar contraseña');
+      await field(page, 'Email').fill(user.email);
+      await screenshot(page, '11-recuperar');
+      await button(page, 'Enviarme un código').click();
 
-    await seen(page, 'Nueva contraseña');
-    // The same answer whether or not the address has an account.
-    await seen(
-      page,
-      'Si ese email tiene cuenta, te hemos enviado un código. Mira también en la carpeta de spam.',
-    );
-    const code = await resetCodeFor(server, user.email);
-    await field(page, 'Código').fill(code);
-    await field(page, 'Contraseña nueva').fill(user.newPassword);
-    await screenshot(page, '12-nueva-contrasena');
-    await button(page, 'Cambiar contraseña').click();
-    await onTabs(page);
-    await screenshot(page, '13-inicio-tras-cambiar-contrasena');
+      await seen(page, 'Nueva contraseña');
+      // The same answer whether or not the address has an account.
+      await seen(
+        page,
+        'Si ese email tiene cuenta, te hemos enviado un código. Mira también en la carpeta de spam.',
+      );
+      const code = await resetCodeFor(server, user.email);
+      await field(page, 'Código').fill(code);
+      await field(page, 'Contraseña nueva').fill(user.newPassword);
+      await screenshot(page, '12-nueva-contrasena');
+      await button(page, 'Cambiar contraseña').click();
+      await onTabs(page);
+      await screenshot(page, '13-inicio-tras-cambiar-contrasena');
 
-    // The new password is the one that works from now on.
-    await signOut(page);
-    await button(page, 'Entrar').click();
-    await field(page, 'Email').fill(user.email);
-    await field(page, 'Contraseña').fill(user.newPassword);
-    await button(page, 'Entrar').click();
-    await onTabs(page);
-  });
+      // The new password is the one that works from now on.
+      await signOut(page);
+      await button(page, 'Entrar').click();
+      await field(page, 'Email').fill(user.email);
+      await field(page, 'Contraseña').fill(user.newPassword);
+      await button(page, 'Entrar').click();
+      await onTabs(page);
+    },
+  );
 
   flow(
     'a session an earlier version kept in localStorage moves over and stays signed in',
-    async () => {
+    async ({ page, server }) => {
       await signOut(page);
       const login = await fetch(`${server.baseUrl}/auth/login`, {
         method: 'POST',
@@ -261,7 +223,7 @@ describe('signed-out screens against the reference server', () => {
 });
 
 /** The code of the latest reset e-mail sent to `email`. */
-async function resetCodeFor(server: Server, email: string): Promise<string> {
+async function resetCodeFor(server: ReferenceServer, email: string): Promise<string> {
   const deadline = Date.now() + TIMEOUT_MS;
   for (;;) {
     const code = (await server.readOutbox(email)).at(-1)?.code;

@@ -1,8 +1,22 @@
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+
+import {
+  startReferenceServer,
+  type ReferenceServer,
+  type ReferenceServerOptions,
+} from '../test/referenceServer';
 
 // Debian's Chromium (or the one CHROMIUM_PATH names); Playwright's own downloads are never used.
 const executablePath = process.env.CHROMIUM_PATH || 'chromium';
@@ -231,4 +245,129 @@ export function button(page: Page, name: string | RegExp) {
 
 export function field(page: Page, label: string) {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+/** The app's web build, as `npm run export:web` leaves it. */
+const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
+
+export interface BrowserSuiteOptions {
+  /** Names the screen saved when a flow fails: {prefix}-fallo-{n}.png. */
+  prefix: string;
+  viewport: { width: number; height: number };
+  /** Options of the reference server, which always serves the web build. */
+  server?: Omit<ReferenceServerOptions, 'webDir'>;
+  /** More options of the browser context, such as a geolocation or downloads. */
+  context?: BrowserContextOptions;
+  /** Default timeout of the page's waits; 15 s unless told. */
+  timeoutMs?: number;
+  /** Answers the map service's addresses here (see `localMapService`). */
+  mapService?: boolean;
+  /** More that every flow must leave true, checked after its body. */
+  check?: (suite: BrowserSuite) => void;
+}
+
+/** The server, browser and page of a suite, ready once its `before` has run. */
+export interface BrowserSuite {
+  readonly server: ReferenceServer;
+  /** For a test that needs a context of its own besides the suite's. */
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Addresses of other origins the page asked for, refused. */
+  readonly refused: string[];
+  /** What the page asked of the map service; only with `mapService`. */
+  readonly mapRequests: MapRequests;
+  /**
+   * A test of the app: after its body the page must have thrown nothing and broken no
+   * Content-Security-Policy; on failure the screen is saved.
+   */
+  flow(name: string, body: (suite: BrowserSuite) => Promise<void>): void;
+  /** The last flow: nothing was asked of another machine. */
+  askedForNothingOutside(): void;
+}
+
+/**
+ * A fresh reference server serving the web build and a page of it in Chromium, as a phone in
+ * Madrid with every permission granted and no way out of the machine. Call inside `describe`:
+ * it adds the `before` and `after` that start and close them; a file's own `before` runs after.
+ */
+export function browserSuite(options: BrowserSuiteOptions): BrowserSuite {
+  let server: ReferenceServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let refused: string[] = [];
+  let mapRequests: MapRequests | undefined;
+  let cspViolations: () => string[] = () => [];
+  const pageErrors: Error[] = [];
+  let count = 0;
+
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is there once the suite's before has run`);
+    return value;
+  };
+
+  before(async () => {
+    server = await startReferenceServer({ ...options.server, webDir: WEB_DIR });
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: options.viewport,
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      permissions: APP_PERMISSIONS,
+      ...options.context,
+    });
+    page = await context.newPage();
+    cspViolations = await watchCsp(page, server);
+    refused = await onlyLocal(page, server.origin);
+    if (options.mapService) mapRequests = await localMapService(page);
+    page.setDefaultTimeout(options.timeoutMs ?? 15_000);
+    page.on('pageerror', (error) => pageErrors.push(error));
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const suite: BrowserSuite = {
+    get server() {
+      return ready(server, 'the server');
+    },
+    get browser() {
+      return ready(browser, 'the browser');
+    },
+    get context() {
+      return ready(context, 'the context');
+    },
+    get page() {
+      return ready(page, 'the page');
+    },
+    get refused() {
+      return refused;
+    },
+    get mapRequests() {
+      return ready(mapRequests, 'the map service (mapService: true)');
+    },
+    flow(name, body) {
+      const n = ++count;
+      test(name, async () => {
+        try {
+          await body(suite);
+          assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+          assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
+          options.check?.(suite);
+        } catch (error) {
+          if (page) await screenshot(page, `${options.prefix}-fallo-${n}`).catch(() => {});
+          throw error;
+        }
+      });
+    },
+    askedForNothingOutside() {
+      suite.flow('asked for nothing outside the local server', async () => {
+        assert.deepEqual(refused, []);
+      });
+    },
+  };
+  return suite;
 }

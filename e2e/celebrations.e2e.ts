@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { addDays, madridDay, madridMoment } from '../server/src/domain/calendar';
 import { demoTrack } from '../server/src/seed';
-import { startReferenceServer } from '../test/referenceServer';
+import type { ReferenceServer } from '../test/referenceServer';
 
-import {
-  APP_PERMISSIONS,
-  button,
-  field,
-  finishPermissionScreen,
-  launchBrowser,
-  onlyLocal,
-  screenshot,
-  watchCsp,
-} from './browser';
+import { browserSuite, button, field, finishPermissionScreen, screenshot } from './browser';
 
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
-const TIMEOUT_MS = 15_000;
 const TITLE = '¡Enhorabuena!';
-
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const user = {
   name: 'Marta Gil',
@@ -37,7 +23,13 @@ const walkDay = addDays(madridDay(Date.now()), -10);
 let walks = 0;
 
 /** The account and its outings, made through the API as another phone would. */
-async function api(server: Server, method: string, route: string, token?: string, body?: unknown) {
+async function api(
+  server: ReferenceServer,
+  method: string,
+  route: string,
+  token?: string,
+  body?: unknown,
+) {
   const answer = await fetch(server.baseUrl + route, {
     method,
     headers: {
@@ -50,7 +42,7 @@ async function api(server: Server, method: string, route: string, token?: string
   return answer.json() as Promise<Record<string, unknown>>;
 }
 
-async function walk(server: Server, token: string, metres: number) {
+async function walk(server: ReferenceServer, token: string, metres: number) {
   const start = madridMoment(walkDay, 8 + 2 * walks++, 0);
   await api(server, 'POST', '/activities', token, {
     client_uuid: randomUUID(),
@@ -100,32 +92,16 @@ async function celebrationLines(page: Page) {
 }
 
 describe('celebrations against the reference server', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
+  const app = browserSuite({
+    prefix: 'celebraciones',
+    viewport: { width: 412, height: 860 },
+    check: ({ refused }) => assert.deepEqual(refused, [], 'requests to other servers'),
+  });
+  const { flow } = app;
   let token: string;
-  const pageErrors: Error[] = [];
-  let cspViolations: () => string[] = () => [];
-  let foreignRequests: string[] = [];
-
-  let count = 0;
-  function flow(name: string, body: () => Promise<void>) {
-    const n = ++count;
-    test(name, async () => {
-      try {
-        await body();
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-        assert.deepEqual(foreignRequests, [], 'requests to other servers');
-      } catch (error) {
-        await screenshot(page, `celebraciones-fallo-${n}`).catch(() => {});
-        throw error;
-      }
-    });
-  }
 
   before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR });
+    const { server } = app;
     const registered = await api(server, 'POST', '/auth/register', undefined, {
       name: user.name,
       email: user.email,
@@ -137,29 +113,11 @@ describe('celebrations against the reference server', () => {
     // Her history: two walks of 2 km.
     await walk(server, token, 2000);
     await walk(server, token, 2000);
-
-    browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      permissions: APP_PERMISSIONS,
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-    });
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    foreignRequests = await onlyLocal(page, server.origin);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   flow(
     'the first check after signing in only sets the baseline: nothing old is celebrated',
-    async () => {
+    async ({ page, server }) => {
       await page.goto(server.origin + '/');
       await button(page, 'Entrar').click();
       await field(page, 'Email').fill(user.email);
@@ -176,7 +134,7 @@ describe('celebrations against the reference server', () => {
 
   flow(
     'a longer walk uploaded elsewhere is celebrated once the app is back in the foreground',
-    async () => {
+    async ({ page, server }) => {
       await walk(server, token, 3500);
       await returnToForeground(page);
 
@@ -198,7 +156,7 @@ describe('celebrations against the reference server', () => {
 
   flow(
     'after a reload the same record is not celebrated again; newer news is, without it',
-    async () => {
+    async ({ page, server }) => {
       const startCheck = nextSummary(page);
       await page.reload();
       await page.getByRole('tab', { name: /Inicio/ }).waitFor({ state: 'visible' });

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { describeItem, fromServer } from '@/activities/historyItem';
 import { splitRows } from '@/activities/splits';
@@ -13,33 +12,17 @@ import type { ServerActivity } from '@contract/wire';
 import { formatDistance, formatDuration, formatPace } from '@/ui/format';
 
 import { straightTrack, uploadOutings, type Outing } from '../test/outings';
-import { startReferenceServer } from '../test/referenceServer';
 
-import {
-  APP_PERMISSIONS,
-  button,
-  finishPermissionScreen,
-  launchBrowser,
-  localMapService,
-  type MapRequests,
-  onlyLocal,
-  pngSize,
-  screenshot,
-  seen,
-  watchCsp,
-} from './browser';
+import { browserSuite, button, finishPermissionScreen, pngSize, screenshot, seen } from './browser';
 
 // A user with more than a page of activities scrolls the history to its second page, opens one,
 // changes its type and deletes another.
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const MAP_TIMEOUT_MS = 90_000;
 const TIMEOUT_MS = 15_000;
 // The server's clock stands still on a Wednesday morning in Madrid.
 const NOW = Date.parse('2025-03-12T10:00:00+01:00');
 const DAY_MS = 86_400_000;
 const OUTINGS = 32;
-
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const user = {
   name: 'Lucía Sanz',
@@ -80,53 +63,24 @@ async function allActivities(api: Endpoints): Promise<ServerActivity[]> {
 }
 
 describe('the history and an activity against the reference server', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
+  const app = browserSuite({
+    prefix: 'historial',
+    viewport: { width: 360, height: 800 },
+    server: { clock: () => NOW },
+    context: { acceptDownloads: true },
+    mapService: true,
+  });
+  const { flow } = app;
   let api: Endpoints;
-  const pageErrors: Error[] = [];
-  let cspViolations: () => string[] = () => [];
   const listed: string[] = [];
-  let refused: string[] = [];
-  let mapRequests: MapRequests;
-
-  let count = 0;
-  function flow(name: string, body: () => Promise<void>) {
-    const n = ++count;
-    test(name, async () => {
-      try {
-        await body();
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-      } catch (error) {
-        await screenshot(page, `historial-fallo-${n}`).catch(() => {});
-        throw error;
-      }
-    });
-  }
 
   before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR, clock: () => NOW });
+    const { server, page } = app;
     let token: string | null = null;
     api = endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
     const answer = await api.register({ ...user, inviteCode: server.inviteCode, consent: true });
     token = answer.token;
     await uploadOutings(api, outings());
-
-    browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
-      acceptDownloads: true,
-    });
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    refused = await onlyLocal(page, server.origin);
-    mapRequests = await localMapService(page);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname === '/api/v1/activities' && request.method() === 'GET') {
@@ -135,55 +89,56 @@ describe('the history and an activity against the reference server', () => {
     });
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  flow(
+    'signs in and opens the activities tab on the newest activities',
+    async ({ page, server }) => {
+      await page.goto(server.origin + '/entrar');
+      await page.getByLabel('Email', { exact: true }).fill(user.email);
+      await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
+      await button(page, 'Entrar').click();
+      await finishPermissionScreen(page);
+      await page.getByRole('tab', { name: /Actividades/ }).click();
+      await seen(page, 'Tus actividades');
 
-  flow('signs in and opens the activities tab on the newest activities', async () => {
-    await page.goto(server.origin + '/entrar');
-    await page.getByLabel('Email', { exact: true }).fill(user.email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-    await button(page, 'Entrar').click();
-    await finishPermissionScreen(page);
-    await page.getByRole('tab', { name: /Actividades/ }).click();
-    await seen(page, 'Tus actividades');
+      const [newest] = await allActivities(api);
+      await page
+        .getByRole('main')
+        .getByLabel(describeItem(fromServer(newest)), { exact: true })
+        .waitFor();
+      assert.deepEqual(listed, ['?limit=20']);
+      // The history starts under the progress header.
+      await page.getByRole('heading', { name: 'Tus actividades' }).scrollIntoViewIfNeeded();
+      await screenshot(page, 'historial-01-pestana');
+    },
+  );
 
-    const [newest] = await allActivities(api);
-    await page
-      .getByRole('main')
-      .getByLabel(describeItem(fromServer(newest)), { exact: true })
-      .waitFor();
-    assert.deepEqual(listed, ['?limit=20']);
-    // The history starts under the progress header.
-    await page.getByRole('heading', { name: 'Tus actividades' }).scrollIntoViewIfNeeded();
-    await screenshot(page, 'historial-01-pestana');
-  });
+  flow(
+    'scrolls to the end of the first page and loads the second, newest first',
+    async ({ page }) => {
+      const expected = (await allActivities(api)).map((activity) =>
+        describeItem(fromServer(activity)),
+      );
+      assert.equal(expected.length, OUTINGS);
+      const list = page.getByRole('main').filter({ visible: true });
+      const box = await list.boundingBox();
+      assert.ok(box, 'the list is on the screen');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // The wheel moves the list down until the oldest activity, on the second page, is drawn.
+      const oldest = page.getByRole('main').getByLabel(expected.at(-1) ?? '', { exact: true });
+      const deadline = Date.now() + TIMEOUT_MS;
+      while ((await oldest.count()) === 0) {
+        assert.ok(Date.now() < deadline, 'the oldest activity never came');
+        await page.mouse.wheel(0, 1500);
+        await page.waitForTimeout(100);
+      }
+      assert.deepEqual(await rowLabels(page), expected);
+      assert.equal(listed.length, 2);
+      assert.match(listed[1], /^\?before_id=\d+&limit=20$/);
+      await screenshot(page, 'historial-02-segunda-pagina');
+    },
+  );
 
-  flow('scrolls to the end of the first page and loads the second, newest first', async () => {
-    const expected = (await allActivities(api)).map((activity) =>
-      describeItem(fromServer(activity)),
-    );
-    assert.equal(expected.length, OUTINGS);
-    const list = page.getByRole('main').filter({ visible: true });
-    const box = await list.boundingBox();
-    assert.ok(box, 'the list is on the screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // The wheel moves the list down until the oldest activity, on the second page, is drawn.
-    const oldest = page.getByRole('main').getByLabel(expected.at(-1) ?? '', { exact: true });
-    const deadline = Date.now() + TIMEOUT_MS;
-    while ((await oldest.count()) === 0) {
-      assert.ok(Date.now() < deadline, 'the oldest activity never came');
-      await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(100);
-    }
-    assert.deepEqual(await rowLabels(page), expected);
-    assert.equal(listed.length, 2);
-    assert.match(listed[1], /^\?before_id=\d+&limit=20$/);
-    await screenshot(page, 'historial-02-segunda-pagina');
-  });
-
-  flow('opens a run and shows its figures and splits', async () => {
+  flow('opens a run and shows its figures and splits', async ({ page }) => {
     const [run] = (await allActivities(api)).filter((activity) => activity.type === 'correr');
     await page
       .getByRole('main')
@@ -214,26 +169,29 @@ describe('the history and an activity against the reference server', () => {
     await screenshot(page, 'historial-03-detalle');
   });
 
-  flow('draws the route on the web map from the local map service', async () => {
-    const map = page.getByLabel(/^Mapa del recorrido de /).filter({ visible: true });
-    await map.waitFor();
-    // mapbox-gl draws on a WebGL canvas; the style and elevation tiles come from the test.
-    // The first map fetches the map library (about 2 MB) and draws its first frame in software, so
-    // it gets a wide bound of its own.
-    await map.locator('canvas.mapboxgl-canvas').waitFor({ timeout: MAP_TIMEOUT_MS });
-    const deadline = Date.now() + TIMEOUT_MS;
-    while (mapRequests.styles.length === 0 || mapRequests.tiles.length === 0) {
-      assert.ok(Date.now() < deadline, 'the map asked for no style or tiles');
-      await page.waitForTimeout(100);
-    }
-    await button(page, 'Ver vuelo 3D')
-      .waitFor()
-      .catch(() => {});
-    await map.scrollIntoViewIfNeeded();
-    await screenshot(page, 'historial-03b-mapa');
-  });
+  flow(
+    'draws the route on the web map from the local map service',
+    async ({ page, mapRequests }) => {
+      const map = page.getByLabel(/^Mapa del recorrido de /).filter({ visible: true });
+      await map.waitFor();
+      // mapbox-gl draws on a WebGL canvas; the style and elevation tiles come from the test.
+      // The first map fetches the map library (about 2 MB) and draws its first frame in software, so
+      // it gets a wide bound of its own.
+      await map.locator('canvas.mapboxgl-canvas').waitFor({ timeout: MAP_TIMEOUT_MS });
+      const deadline = Date.now() + TIMEOUT_MS;
+      while (mapRequests.styles.length === 0 || mapRequests.tiles.length === 0) {
+        assert.ok(Date.now() < deadline, 'the map asked for no style or tiles');
+        await page.waitForTimeout(100);
+      }
+      await button(page, 'Ver vuelo 3D')
+        .waitFor()
+        .catch(() => {});
+      await map.scrollIntoViewIfNeeded();
+      await screenshot(page, 'historial-03b-mapa');
+    },
+  );
 
-  flow('downloads the GPX of the run with every uploaded point', async () => {
+  flow('downloads the GPX of the run with every uploaded point', async ({ page }) => {
     const id = Number(new URL(page.url()).pathname.split('/').at(-1));
     const { activity } = await api.getActivity(id);
     const outing = outings().find((o) => Date.parse(o.start) === Date.parse(activity.started_at));
@@ -247,7 +205,7 @@ describe('the history and an activity against the reference server', () => {
     assert.equal(gpx.match(/<trkpt /g)?.length, straightTrack(outing).length);
   });
 
-  flow('downloads the share picture as a 1080 × 1350 PNG', async () => {
+  flow('downloads the share picture as a 1080 × 1350 PNG', async ({ page, mapRequests }) => {
     await button(page, 'Compartir imagen').click();
     await page.getByLabel('Preparando el mapa').waitFor({ state: 'detached' });
     await screenshot(page, 'historial-03c-compartir');
@@ -262,7 +220,7 @@ describe('the history and an activity against the reference server', () => {
     await page.getByRole('heading', { name: 'Correr', exact: true }).waitFor();
   });
 
-  flow('changes its type to a walk after asking', async () => {
+  flow('changes its type to a walk after asking', async ({ page }) => {
     const id = Number(new URL(page.url()).pathname.split('/').at(-1));
     await button(page, 'Cambiar a caminata').click();
     const question = page.getByRole('dialog', { name: '¿Cambiar a caminata?' });
@@ -286,29 +244,35 @@ describe('the history and an activity against the reference server', () => {
       .waitFor();
   });
 
-  flow('deletes another activity after asking, and the history no longer shows it', async () => {
-    const before = await allActivities(api);
-    const doomed = before[1];
-    const label = describeItem(fromServer(doomed));
-    await page.getByRole('main').getByRole('button', { name: label, exact: true }).click();
-    await page.waitForURL(`**/actividad/${doomed.id}`);
-    await button(page, 'Borrar actividad').click();
-    const question = page.getByRole('dialog', { name: '¿Borrar esta actividad?' });
-    await question.waitFor();
-    await screenshot(page, 'historial-05-borrar');
-    await question.getByRole('button', { name: 'Borrar', exact: true }).click();
+  flow(
+    'deletes another activity after asking, and the history no longer shows it',
+    async ({ page, refused }) => {
+      const before = await allActivities(api);
+      const doomed = before[1];
+      const label = describeItem(fromServer(doomed));
+      await page.getByRole('main').getByRole('button', { name: label, exact: true }).click();
+      await page.waitForURL(`**/actividad/${doomed.id}`);
+      await button(page, 'Borrar actividad').click();
+      const question = page.getByRole('dialog', { name: '¿Borrar esta actividad?' });
+      await question.waitFor();
+      await screenshot(page, 'historial-05-borrar');
+      await question.getByRole('button', { name: 'Borrar', exact: true }).click();
 
-    await seen(page, 'Tus actividades');
-    await page.getByRole('main').getByLabel(label, { exact: true }).waitFor({ state: 'detached' });
-    const after = await allActivities(api);
-    assert.equal(after.length, before.length - 1);
-    assert.ok(!after.some((activity) => activity.id === doomed.id));
-    assert.ok(!(await rowLabels(page)).includes(label));
-    await page
-      .getByRole('main')
-      .getByLabel(describeItem(fromServer(before[0])), { exact: true })
-      .waitFor();
-    await screenshot(page, 'historial-06-tras-borrar');
-    assert.deepEqual(refused, [], 'requests that would have left the machine');
-  });
+      await seen(page, 'Tus actividades');
+      await page
+        .getByRole('main')
+        .getByLabel(label, { exact: true })
+        .waitFor({ state: 'detached' });
+      const after = await allActivities(api);
+      assert.equal(after.length, before.length - 1);
+      assert.ok(!after.some((activity) => activity.id === doomed.id));
+      assert.ok(!(await rowLabels(page)).includes(label));
+      await page
+        .getByRole('main')
+        .getByLabel(describeItem(fromServer(before[0])), { exact: true })
+        .waitFor();
+      await screenshot(page, 'historial-06-tras-borrar');
+      assert.deepEqual(refused, [], 'requests that would have left the machine');
+    },
+  );
 });

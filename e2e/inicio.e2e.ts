@@ -1,31 +1,16 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { before, describe } from 'node:test';
 
 import { createApiClient } from '@/api/client';
 import { endpoints, type Endpoints } from '@/api/endpoints';
 
 import { uploadOutings } from '../test/outings';
-import { startReferenceServer } from '../test/referenceServer';
 
-import {
-  APP_PERMISSIONS,
-  button,
-  finishPermissionScreen,
-  launchBrowser,
-  onlyLocal,
-  screenshot,
-  seen,
-  watchCsp,
-} from './browser';
+import { browserSuite, button, finishPermissionScreen, screenshot, seen } from './browser';
 
 // The home tab on a small phone: the greeting, the offer of a newer version (which stays away once
 // dismissed), the joined challenge with the user's share moving after a walk, and the latest three
 // activities, all inside 320 px.
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
-const TIMEOUT_MS = 15_000;
 const WIDTH = 320;
 const HOUR = 3_600_000;
 // The web build says 1.0.0 (app.config.ts); the server publishes a later one.
@@ -38,47 +23,30 @@ const user = {
   password: 'al-parque-grande-25',
 };
 
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
-
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
 
 describe('the home tab against the reference server', () => {
-  let server: Server;
+  const app = browserSuite({
+    prefix: 'inicio',
+    viewport: { width: WIDTH, height: 720 },
+    server: { appVersion: PUBLISHED_VERSION },
+  });
+  const { flow } = app;
   let api: Endpoints;
-  let browser: Browser;
-  let page: Page;
-  let refused: string[] = [];
-  let cspViolations: () => string[] = () => [];
-  const pageErrors: Error[] = [];
-
-  let count = 0;
-  function flow(name: string, body: () => Promise<void>) {
-    const n = ++count;
-    test(name, async () => {
-      try {
-        await body();
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-      } catch (error) {
-        await screenshot(page, `inicio-fallo-${n}`).catch(() => {});
-        throw error;
-      }
-    });
-  }
 
   /** Every visible element of the screen ends inside the phone's width. */
   async function fitsWidth() {
-    const rights = await page
+    const rights = await app.page
       .locator('[role="main"] *')
       .filter({ visible: true })
       .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().right));
     for (const right of rights) assert.ok(right <= WIDTH, `${right} px is past ${WIDTH} px`);
   }
 
-  const rows = () => page.getByRole('button', { name: /^Andar, / }).filter({ visible: true });
+  const rows = () => app.page.getByRole('button', { name: /^Andar, / }).filter({ visible: true });
 
   before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR, appVersion: PUBLISHED_VERSION });
+    const { server } = app;
     let token: string | null = null;
     api = endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
     token = (await api.register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
@@ -93,29 +61,11 @@ describe('the home tab against the reference server', () => {
         paceSPerKm: 720,
       })),
     );
-
-    browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: WIDTH, height: 720 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
-    });
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    refused = await onlyLocal(page, server.origin);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   flow(
     'greets, offers the new version, shows the challenge and the three latest walks',
-    async () => {
+    async ({ page, server }) => {
       await page.goto(server.origin + '/entrar');
       await page.getByLabel('Email', { exact: true }).fill(user.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
@@ -144,7 +94,7 @@ describe('the home tab against the reference server', () => {
     },
   );
 
-  flow("the user's share moves after another walk is uploaded", async () => {
+  flow("the user's share moves after another walk is uploaded", async ({ page }) => {
     await uploadOutings(api, [
       { type: 'andar', start: hoursAgo(1), metres: 1200, paceSPerKm: 700 },
     ]);
@@ -163,7 +113,7 @@ describe('the home tab against the reference server', () => {
     assert.equal(await rows().count(), 3);
   });
 
-  flow('a dismissed version stays away, also after a reload', async () => {
+  flow('a dismissed version stays away, also after a reload', async ({ page }) => {
     await seen(page, UPDATE_TEXT);
     const region = await page
       .locator('[aria-live="polite"]', { hasText: UPDATE_TEXT })
@@ -181,7 +131,5 @@ describe('the home tab against the reference server', () => {
     assert.equal(await page.getByText(UPDATE_TEXT).count(), 0);
   });
 
-  flow('asked for nothing outside the local server', async () => {
-    assert.deepEqual(refused, []);
-  });
+  app.askedForNothingOutside();
 });

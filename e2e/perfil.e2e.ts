@@ -1,33 +1,17 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { before, describe } from 'node:test';
 
 import { ApiError, createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
 
 import { uploadOutings, type Outing } from '../test/outings';
-import { startReferenceServer } from '../test/referenceServer';
 
-import {
-  APP_PERMISSIONS,
-  button,
-  field,
-  finishPermissionScreen,
-  launchBrowser,
-  onlyLocal,
-  screenshot,
-  seen,
-  watchCsp,
-} from './browser';
+import { browserSuite, button, field, finishPermissionScreen, screenshot, seen } from './browser';
 
 // The profile tab on a small phone: the summary of a user's uploaded walks, the personal-data
 // export saved by the browser, sign-out, and the account deletion that leaves the server without
 // the user.
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
-const TIMEOUT_MS = 15_000;
 const WIDTH = 320;
 const DAY_MS = 86_400_000;
 
@@ -36,8 +20,6 @@ const user = {
   email: 'marta.gil@example.com',
   password: 'por-la-ribera-2025',
 };
-
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 /** Two walks in the last days: the totals of all time do not depend on the week the test runs in. */
 function walks(now: number): Outing[] {
@@ -49,32 +31,18 @@ function walks(now: number): Outing[] {
 }
 
 describe('the profile tab against the reference server', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
-  let refused: string[] = [];
-  let cspViolations: () => string[] = () => [];
-  const pageErrors: Error[] = [];
-
-  let count = 0;
-  function flow(name: string, body: () => Promise<void>) {
-    const n = ++count;
-    test(name, async () => {
-      try {
-        await body();
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-      } catch (error) {
-        await screenshot(page, `perfil-fallo-${n}`).catch(() => {});
-        throw error;
-      }
-    });
-  }
+  const app = browserSuite({
+    prefix: 'perfil',
+    viewport: { width: WIDTH, height: 720 },
+    context: { acceptDownloads: true },
+  });
+  const { flow } = app;
 
   const clientOf = (token: () => string | null) =>
-    endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token() }));
+    endpoints(createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => token() }));
 
   async function signIn() {
+    const { page, server } = app;
     await page.goto(server.origin + '/entrar');
     await field(page, 'Email').fill(user.email);
     await field(page, 'Contraseña').fill(user.password);
@@ -82,7 +50,7 @@ describe('the profile tab against the reference server', () => {
   }
 
   async function assertInsideWidth() {
-    const rights = await page
+    const rights = await app.page
       .locator('[role="main"] *')
       .filter({ visible: true })
       .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().right));
@@ -90,33 +58,14 @@ describe('the profile tab against the reference server', () => {
   }
 
   before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR });
     let token: string | null = null;
     const api = clientOf(() => token);
-    token = (await api.register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
+    token = (await api.register({ ...user, inviteCode: app.server.inviteCode, consent: true }))
+      .token;
     await uploadOutings(api, walks(Date.now()));
-
-    browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: WIDTH, height: 720 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
-      acceptDownloads: true,
-    });
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    refused = await onlyLocal(page, server.origin);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  flow('shows the summary of the uploaded walks, everything inside 320 px', async () => {
+  flow('shows the summary of the uploaded walks, everything inside 320 px', async ({ page }) => {
     await signIn();
     await finishPermissionScreen(page);
     await page.getByRole('tab', { name: /Perfil/ }).click();
@@ -135,68 +84,75 @@ describe('the profile tab against the reference server', () => {
     await screenshot(page, 'perfil-02-privacidad-320');
   });
 
-  flow('"Descargar mis datos" saves the JSON document with the user and the walks', async () => {
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      button(page, 'Descargar mis datos').click(),
-    ]);
-    assert.equal(download.suggestedFilename(), 'mis-datos-retos-vdc.json');
-    const file = await download.path();
-    const document = JSON.parse(await readFile(file, 'utf8'));
-    assert.equal(document.user.email, user.email);
-    const activities = document.activities as { type: string; distance_m: number }[];
-    assert.deepEqual(activities.map((a) => [a.type, Math.round(a.distance_m / 100) * 100]).sort(), [
-      ['andar', 2000],
-      ['andar', 3000],
-    ]);
-    // No error line under the button, and the button is ready for another export.
-    await button(page, 'Descargar mis datos').and(page.locator('[aria-busy="false"]')).waitFor();
-    assert.equal(
-      await page.getByText(/No hemos podido descargar tus datos/).count(),
-      0,
-      'export error shown',
-    );
-  });
+  flow(
+    '"Descargar mis datos" saves the JSON document with the user and the walks',
+    async ({ page }) => {
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        button(page, 'Descargar mis datos').click(),
+      ]);
+      assert.equal(download.suggestedFilename(), 'mis-datos-retos-vdc.json');
+      const file = await download.path();
+      const document = JSON.parse(await readFile(file, 'utf8'));
+      assert.equal(document.user.email, user.email);
+      const activities = document.activities as { type: string; distance_m: number }[];
+      assert.deepEqual(
+        activities.map((a) => [a.type, Math.round(a.distance_m / 100) * 100]).sort(),
+        [
+          ['andar', 2000],
+          ['andar', 3000],
+        ],
+      );
+      // No error line under the button, and the button is ready for another export.
+      await button(page, 'Descargar mis datos').and(page.locator('[aria-busy="false"]')).waitFor();
+      assert.equal(
+        await page.getByText(/No hemos podido descargar tus datos/).count(),
+        0,
+        'export error shown',
+      );
+    },
+  );
 
-  flow('"Cerrar sesión" lands on the welcome screen', async () => {
+  flow('"Cerrar sesión" lands on the welcome screen', async ({ page }) => {
     await button(page, 'Cerrar sesión').click();
     await seen(page, '¡Hola! Bienvenido a Rerud VDC');
   });
 
-  flow('"Borrar mi cuenta" deletes the account at the server and says so', async () => {
-    await signIn();
-    const tab = page.getByRole('tab', { name: /Perfil/ });
-    await tab.waitFor();
-    await tab.click();
-    await button(page, 'Borrar mi cuenta').click();
-    await page.waitForURL('**/borrar-cuenta');
-    await seen(page, 'Esto no se puede deshacer. Se borrará para siempre:');
-    await assertInsideWidth();
-    await screenshot(page, 'perfil-03-borrar-cuenta-320');
-    await field(page, 'Escribe BORRAR para confirmar').fill('BORRAR');
-    await field(page, 'Contraseña').fill(user.password);
-    const passwordType = () => field(page, 'Contraseña').getAttribute('type');
-    assert.equal(await passwordType(), 'password');
-    // The toggle reads as a checkbox, checked while the password is shown.
-    await page.getByRole('checkbox', { name: 'Mostrar contraseña', checked: false }).click();
-    await page.getByRole('checkbox', { name: 'Ocultar contraseña', checked: true }).waitFor();
-    assert.notEqual(await passwordType(), 'password');
-    await button(page, 'Borrar mi cuenta definitivamente').click();
-    await seen(page, 'Tu cuenta se ha borrado');
-    await screenshot(page, 'perfil-04-cuenta-borrada');
+  flow(
+    '"Borrar mi cuenta" deletes the account at the server and says so',
+    async ({ page, server }) => {
+      await signIn();
+      const tab = page.getByRole('tab', { name: /Perfil/ });
+      await tab.waitFor();
+      await tab.click();
+      await button(page, 'Borrar mi cuenta').click();
+      await page.waitForURL('**/borrar-cuenta');
+      await seen(page, 'Esto no se puede deshacer. Se borrará para siempre:');
+      await assertInsideWidth();
+      await screenshot(page, 'perfil-03-borrar-cuenta-320');
+      await field(page, 'Escribe BORRAR para confirmar').fill('BORRAR');
+      await field(page, 'Contraseña').fill(user.password);
+      const passwordType = () => field(page, 'Contraseña').getAttribute('type');
+      assert.equal(await passwordType(), 'password');
+      // The toggle reads as a checkbox, checked while the password is shown.
+      await page.getByRole('checkbox', { name: 'Mostrar contraseña', checked: false }).click();
+      await page.getByRole('checkbox', { name: 'Ocultar contraseña', checked: true }).waitFor();
+      assert.notEqual(await passwordType(), 'password');
+      await button(page, 'Borrar mi cuenta definitivamente').click();
+      await seen(page, 'Tu cuenta se ha borrado');
+      await screenshot(page, 'perfil-04-cuenta-borrada');
 
-    const refusal = await clientOf(() => null)
-      .login(user.email, user.password)
-      .then(
-        () => null,
-        (error: unknown) => error,
-      );
-    assert.ok(refusal instanceof ApiError, `sign-in answered ${String(refusal)}`);
-    assert.equal(refusal.code, 'credenciales_invalidas');
-    assert.equal(await server.store.findUserByEmail(user.email), null);
-  });
+      const refusal = await clientOf(() => null)
+        .login(user.email, user.password)
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      assert.ok(refusal instanceof ApiError, `sign-in answered ${String(refusal)}`);
+      assert.equal(refusal.code, 'credenciales_invalidas');
+      assert.equal(await server.store.findUserByEmail(user.email), null);
+    },
+  );
 
-  flow('asked for nothing outside the local server', async () => {
-    assert.deepEqual(refused, []);
-  });
+  app.askedForNothingOutside();
 });

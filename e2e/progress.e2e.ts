@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
@@ -17,22 +16,9 @@ import {
 import { medalStatus, recordRows, streakView } from '@/progress/texts';
 
 import { uploadOutings, type Outing } from '../test/outings';
-import { startReferenceServer } from '../test/referenceServer';
 
-import {
-  APP_PERMISSIONS,
-  button,
-  field,
-  finishPermissionScreen,
-  launchBrowser,
-  onlyLocal,
-  screenshot,
-  seen,
-  watchCsp,
-} from './browser';
+import { browserSuite, button, field, finishPermissionScreen, screenshot, seen } from './browser';
 
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
-const TIMEOUT_MS = 15_000;
 // The server's clock stands still on a Wednesday morning in Madrid, so that no week or month
 // turns over while the test runs.
 const NOW = Date.parse('2025-03-12T10:00:00+01:00');
@@ -40,8 +26,6 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 // Tall enough for the whole header, so that a screenshot shows every card.
 const SCREEN_HEIGHT = 2600;
-
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const user = {
   name: 'Marta Ruiz',
@@ -77,32 +61,16 @@ async function labelsStartingWith(page: Page, prefix: string): Promise<string[]>
 }
 
 describe('progress header against the reference server', () => {
-  let server: Server;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const app = browserSuite({
+    prefix: 'progreso',
+    viewport: { width: 360, height: 800 },
+    server: { clock: () => NOW },
+  });
+  const { flow } = app;
   let summary: Summary;
-  const pageErrors: Error[] = [];
-  let cspViolations: () => string[] = () => [];
-  let refused: string[] = [];
-
-  let count = 0;
-  function flow(name: string, body: () => Promise<void>) {
-    const n = ++count;
-    test(name, async () => {
-      try {
-        await body();
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-      } catch (error) {
-        await screenshot(page, `progreso-fallo-${n}`).catch(() => {});
-        throw error;
-      }
-    });
-  }
 
   before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR, clock: () => NOW });
+    const { server } = app;
     let token: string | null = null;
     const api = endpoints(
       createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }),
@@ -111,27 +79,9 @@ describe('progress header against the reference server', () => {
     token = answer.token;
     await uploadOutings(api, history(NOW));
     summary = await api.summary();
-
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      permissions: APP_PERMISSIONS,
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-    });
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    refused = await onlyLocal(page, server.origin);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  flow('signs in and opens the activities tab on the header', async () => {
+  flow('signs in and opens the activities tab on the header', async ({ page, server }) => {
     await page.goto(server.origin + '/');
     await button(page, 'Entrar').click();
     await field(page, 'Email').fill(user.email);
@@ -145,7 +95,7 @@ describe('progress header against the reference server', () => {
     await seen(page, 'Tus actividades');
   });
 
-  flow('shows the totals of each period as the server counts them', async () => {
+  flow('shows the totals of each period as the server counts them', async ({ page }) => {
     for (const period of PERIODS) {
       const view = periodView(summary, period);
       assert.ok(view, `the summary has ${period}`);
@@ -160,7 +110,7 @@ describe('progress header against the reference server', () => {
     await page.getByRole('tab', { name: 'Esta semana', exact: true }).click();
   });
 
-  flow('shows the weekly bars, the records and the medals of the summary', async () => {
+  flow('shows the weekly bars, the records and the medals of the summary', async ({ page }) => {
     assert.deepEqual(
       await labelsStartingWith(page, 'Semana del '),
       weeklyBars(summary.weekly).map((bar) => bar.accessibilityLabel),
@@ -181,7 +131,7 @@ describe('progress header against the reference server', () => {
   });
 
   for (const width of [360, 320]) {
-    flow(`fits a screen ${width} px wide`, async () => {
+    flow(`fits a screen ${width} px wide`, async ({ page }) => {
       await page.setViewportSize({ width, height: SCREEN_HEIGHT });
       await seen(page, 'Medallas de Brizna');
       const boxes = await page
@@ -194,7 +144,5 @@ describe('progress header against the reference server', () => {
     });
   }
 
-  flow('asked for nothing outside the local server', async () => {
-    assert.deepEqual(refused, []);
-  });
+  app.askedForNothingOutside();
 });

@@ -1,33 +1,18 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
 import type { ServerActivity } from '@contract/wire';
 
-import { startReferenceServer } from '../test/referenceServer';
-
-import {
-  button,
-  field,
-  launchBrowser,
-  localMapService,
-  onlyLocal,
-  screenshot,
-  seen,
-  watchCsp,
-} from './browser';
+import { browserSuite, button, field, screenshot, seen } from './browser';
 
 // A walk recorded in the browser from the record screen, with the browser's location moved by
 // the test, up to the activity on the reference server; then a recording left behind by a
 // reload and continued from the home tab's question.
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
 const TIMEOUT_MS = 20_000;
-
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 const user = {
   name: 'Irene Sanz',
@@ -87,23 +72,32 @@ async function distanceReaches(page: Page, metres: number): Promise<number> {
 }
 
 describe('recording a walk in the browser', () => {
-  let server: Server;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let token: string | null = null;
-  const api = () =>
-    endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
-  const pageErrors: Error[] = [];
-  let cspViolations: () => string[] = () => [];
   /** Warnings the app logged; the speech engine of a headless browser may fail, nothing else. */
   const warnings: string[] = [];
+  const app = browserSuite({
+    prefix: 'grabar',
+    // A small phone: every face must fit 320 px.
+    viewport: { width: 320, height: 720 },
+    context: { geolocation: { ...START, accuracy: 5 } },
+    timeoutMs: TIMEOUT_MS,
+    mapService: true,
+    check: () =>
+      assert.deepEqual(
+        warnings.filter((text) => !text.startsWith('[voz] ')),
+        [],
+        'warnings of the recording, the upload or the screens',
+      ),
+  });
+  const { flow } = app;
+  let token: string | null = null;
+  const api = () =>
+    endpoints(createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => token }));
   /** Metres from the start, where the browser says the user is. */
   let at = 0;
 
   async function moveTo(metres: number, accuracy = 5) {
     at = metres;
-    await context.setGeolocation({
+    await app.context.setGeolocation({
       latitude: START.latitude + metres / METRES_PER_DEGREE,
       longitude: START.longitude,
       accuracy,
@@ -115,7 +109,7 @@ describe('recording a walk in the browser', () => {
     const to = at + metres;
     while (at + STEP_M <= to) {
       await moveTo(at + STEP_M);
-      await page.waitForTimeout(STEP_MS);
+      await app.page.waitForTimeout(STEP_MS);
     }
   }
 
@@ -130,44 +124,9 @@ describe('recording a walk in the browser', () => {
     }
   }
 
-  let count = 0;
-  function flow(name: string, body: () => Promise<void>) {
-    const n = ++count;
-    test(name, async () => {
-      try {
-        await body();
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-        assert.deepEqual(
-          warnings.filter((text) => !text.startsWith('[voz] ')),
-          [],
-          'warnings of the recording, the upload or the screens',
-        );
-      } catch (error) {
-        await screenshot(page, `grabar-fallo-${n}`).catch(() => {});
-        throw error;
-      }
-    });
-  }
-
   before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR });
+    const { server, page } = app;
     token = (await api().register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      // A small phone: every face must fit 320 px.
-      viewport: { width: 320, height: 720 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      geolocation: { ...START, accuracy: 5 },
-    });
-    await context.grantPermissions(['geolocation', 'notifications']);
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    await onlyLocal(page, server.origin);
-    await localMapService(page);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
     page.on('console', (message) => {
       // Chromium's software WebGL reports its own slow paths as warnings: not the app's.
       if (message.type() === 'warning' && !message.text().includes('GL Driver Message')) {
@@ -176,12 +135,7 @@ describe('recording a walk in the browser', () => {
     });
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  flow('signs in, through the permission screen, to the home tab', async () => {
+  flow('signs in, through the permission screen, to the home tab', async ({ page, server }) => {
     await page.goto(server.origin + '/entrar');
     await field(page, 'Email').fill(user.email);
     await field(page, 'Contraseña').fill(user.password);
@@ -192,90 +146,93 @@ describe('recording a walk in the browser', () => {
     await page.getByRole('tab', { name: /Inicio/ }).waitFor();
   });
 
-  flow('records about 1.2 km with a pause, finishes it, and the server has it', async () => {
-    await button(page, 'Empezar').click();
-    await page.getByRole('heading', { name: 'Nueva actividad' }).waitFor();
-    await page.getByLabel('Señal GPS buena').waitFor();
-    assert.equal(
-      await page.getByRole('radio', { name: 'Andar' }).getAttribute('aria-checked'),
-      'true',
-    );
-    // The build has a map token: the map is drawn, from the test's map service.
-    // The first map fetches the map library (about 2 MB) and draws its first frame in software, so
-    // it gets a wide bound of its own.
-    await page
-      .locator('canvas.mapboxgl-canvas')
-      .filter({ visible: true })
-      .first()
-      .waitFor({ timeout: 90_000 });
-    await screenshot(page, 'grabar-01-nueva-actividad');
+  flow(
+    'records about 1.2 km with a pause, finishes it, and the server has it',
+    async ({ page, server }) => {
+      await button(page, 'Empezar').click();
+      await page.getByRole('heading', { name: 'Nueva actividad' }).waitFor();
+      await page.getByLabel('Señal GPS buena').waitFor();
+      assert.equal(
+        await page.getByRole('radio', { name: 'Andar' }).getAttribute('aria-checked'),
+        'true',
+      );
+      // The build has a map token: the map is drawn, from the test's map service.
+      // The first map fetches the map library (about 2 MB) and draws its first frame in software, so
+      // it gets a wide bound of its own.
+      await page
+        .locator('canvas.mapboxgl-canvas')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 90_000 });
+      await screenshot(page, 'grabar-01-nueva-actividad');
 
-    await button(page, 'Empezar').click();
-    await page.getByRole('heading', { name: 'Grabando' }).waitFor();
-    await seen(page, 'Andando');
-    assert.equal(await figure(page, 'Distancia'), 'Distancia 0 metros');
-    assert.equal(await figure(page, 'Ritmo'), 'Ritmo sin datos');
-    const time0 = await figure(page, 'Tiempo');
+      await button(page, 'Empezar').click();
+      await page.getByRole('heading', { name: 'Grabando' }).waitFor();
+      await seen(page, 'Andando');
+      assert.equal(await figure(page, 'Distancia'), 'Distancia 0 metros');
+      assert.equal(await figure(page, 'Ritmo'), 'Ritmo sin datos');
+      const time0 = await figure(page, 'Tiempo');
 
-    await walk(600);
-    await figureChanges(page, 'Distancia', 'Distancia 0 metros');
-    await figureChanges(page, 'Ritmo', 'Ritmo sin datos');
-    await figureChanges(page, 'Tiempo', time0);
-    await screenshot(page, 'grabar-02-grabando');
+      await walk(600);
+      await figureChanges(page, 'Distancia', 'Distancia 0 metros');
+      await figureChanges(page, 'Ritmo', 'Ritmo sin datos');
+      await figureChanges(page, 'Tiempo', time0);
+      await screenshot(page, 'grabar-02-grabando');
 
-    await button(page, 'Pausa').click();
-    await page.getByRole('heading', { name: 'En pausa' }).waitFor();
-    // The pause read everything at once; from now on nothing moves.
-    const pausedTime = await figure(page, 'Tiempo');
-    const pausedDistance = await figure(page, 'Distancia');
-    await walk(100);
-    // Longer than the status takes to read the points again.
-    await page.waitForTimeout(4000);
-    assert.equal(await figure(page, 'Tiempo'), pausedTime);
-    assert.equal(await figure(page, 'Distancia'), pausedDistance);
-    await screenshot(page, 'grabar-03-en-pausa');
+      await button(page, 'Pausa').click();
+      await page.getByRole('heading', { name: 'En pausa' }).waitFor();
+      // The pause read everything at once; from now on nothing moves.
+      const pausedTime = await figure(page, 'Tiempo');
+      const pausedDistance = await figure(page, 'Distancia');
+      await walk(100);
+      // Longer than the status takes to read the points again.
+      await page.waitForTimeout(4000);
+      assert.equal(await figure(page, 'Tiempo'), pausedTime);
+      assert.equal(await figure(page, 'Distancia'), pausedDistance);
+      await screenshot(page, 'grabar-03-en-pausa');
 
-    await button(page, 'Reanudar').click();
-    await page.getByRole('heading', { name: 'Grabando' }).waitFor();
-    await walk(500);
-    await figureChanges(page, 'Tiempo', pausedTime);
-    // The track joins the last point before the pause to the first after it: 1.2 km in all.
-    const walkedM = await distanceReaches(page, 1150);
-    assert.ok(walkedM <= 1210, `${walkedM} m recorded`);
+      await button(page, 'Reanudar').click();
+      await page.getByRole('heading', { name: 'Grabando' }).waitFor();
+      await walk(500);
+      await figureChanges(page, 'Tiempo', pausedTime);
+      // The track joins the last point before the pause to the first after it: 1.2 km in all.
+      const walkedM = await distanceReaches(page, 1150);
+      assert.ok(walkedM <= 1210, `${walkedM} m recorded`);
 
-    await button(page, 'Terminar').click();
-    const question = dialog(page, '¿Terminar la actividad?');
-    await question.waitFor();
-    await seen(page, 'Se guardará tal como está ahora.');
-    await screenshot(page, 'grabar-04-terminar');
-    await question.getByRole('button', { name: 'Terminar', exact: true }).click();
+      await button(page, 'Terminar').click();
+      const question = dialog(page, '¿Terminar la actividad?');
+      await question.waitFor();
+      await seen(page, 'Se guardará tal como está ahora.');
+      await screenshot(page, 'grabar-04-terminar');
+      await question.getByRole('button', { name: 'Terminar', exact: true }).click();
 
-    await page.getByRole('heading', { name: '¡Actividad guardada!' }).waitFor();
-    await seen(page, 'Guardada como caminata');
-    await page.getByRole('img', { name: 'Brizna celebra' }).first().waitFor();
-    await screenshot(page, 'grabar-05-guardada');
+      await page.getByRole('heading', { name: '¡Actividad guardada!' }).waitFor();
+      await seen(page, 'Guardada como caminata');
+      await page.getByRole('img', { name: 'Brizna celebra' }).first().waitFor();
+      await screenshot(page, 'grabar-05-guardada');
 
-    const [activity] = await serverActivities(1);
-    assert.equal(activity.type, 'andar');
-    assert.ok(
-      Math.abs(activity.distance_m - 1200) < 40,
-      `${activity.distance_m} m on the server, ${walkedM} m on the screen`,
-    );
+      const [activity] = await serverActivities(1);
+      assert.equal(activity.type, 'andar');
+      assert.ok(
+        Math.abs(activity.distance_m - 1200) < 40,
+        `${activity.distance_m} m on the server, ${walkedM} m on the screen`,
+      );
 
-    // The upload earns the first medal, celebrated over the screen.
-    const celebration = dialog(page, '¡Enhorabuena!');
-    await celebration.getByText('¡Medalla de Brizna: «Primera salida»!').waitFor();
-    await screenshot(page, 'grabar-05b-medalla');
-    await celebration.getByRole('button', { name: '¡Genial!' }).click();
+      // The upload earns the first medal, celebrated over the screen.
+      const celebration = dialog(page, '¡Enhorabuena!');
+      await celebration.getByText('¡Medalla de Brizna: «Primera salida»!').waitFor();
+      await screenshot(page, 'grabar-05b-medalla');
+      await celebration.getByRole('button', { name: '¡Genial!' }).click();
 
-    // No gap to tell: the result goes home by itself.
-    await page.getByRole('tab', { name: /Inicio/ }).waitFor({ timeout: 12_000 });
-    await button(page, 'Empezar').waitFor();
-  });
+      // No gap to tell: the result goes home by itself.
+      await page.getByRole('tab', { name: /Inicio/ }).waitFor({ timeout: 12_000 });
+      await button(page, 'Empezar').waitFor();
+    },
+  );
 
   flow(
     'a recording left behind by a reload is continued from the home tab, and saved',
-    async () => {
+    async ({ page }) => {
       // A weak signal first: the start asks.
       await moveTo(at + 50, 60);
       await button(page, 'Empezar').click();
@@ -337,7 +294,7 @@ describe('recording a walk in the browser', () => {
     },
   );
 
-  flow('a recording finished before it has a track is not kept', async () => {
+  flow('a recording finished before it has a track is not kept', async ({ page, server }) => {
     await page.getByRole('tab', { name: /Inicio/ }).waitFor({ timeout: 12_000 });
     await button(page, 'Empezar').click();
     await button(page, 'Empezar').click();

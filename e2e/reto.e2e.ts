@@ -1,34 +1,20 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { createApiClient } from '@/api/client';
 import { endpoints, type Endpoints } from '@/api/endpoints';
 import { theme } from '@/ui/theme';
 
 import { uploadOutings } from '../test/outings';
-import { startReferenceServer } from '../test/referenceServer';
+import type { ReferenceServer } from '../test/referenceServer';
 
-import {
-  APP_PERMISSIONS,
-  button,
-  finishPermissionScreen,
-  launchBrowser,
-  localMapService,
-  onlyLocal,
-  screenshot,
-  seen,
-  watchCsp,
-  type MapRequests,
-} from './browser';
+import { browserSuite, button, finishPermissionScreen, screenshot, seen } from './browser';
 
 // The challenge detail on a small phone: a family joins the team league by code and sees its
 // walk counted, its team's figures appear once the team has three members, and it joins the
 // collective challenge from the detail, whose virtual route is drawn on the web map.
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
-const TIMEOUT_MS = 15_000;
 // The first map fetches the map library and draws its first frames in software.
 const MAP_TIMEOUT_MS = 90_000;
 const WIDTH = 320;
@@ -40,9 +26,7 @@ const neighbours = [
   { name: 'Familia Peiré', email: 'peire@example.com', password: 'hasta-la-noria-24' },
 ];
 
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
-
-function clientOf(server: Server, token: string | null = null): Endpoints {
+function clientOf(server: ReferenceServer, token: string | null = null): Endpoints {
   return endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
 }
 
@@ -80,111 +64,80 @@ async function pixelsOfColour(page: Page, element: Locator, hex: string, toleran
 }
 
 describe('the challenge detail against the reference server', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
+  const app = browserSuite({
+    prefix: 'reto',
+    viewport: { width: WIDTH, height: 720 },
+    mapService: true,
+  });
+  const { flow } = app;
   let api: Endpoints;
-  let mapRequests: MapRequests;
-  let refused: string[] = [];
-  let cspViolations: () => string[] = () => [];
-  const pageErrors: Error[] = [];
-
-  let count = 0;
-  function flow(name: string, body: () => Promise<void>) {
-    const n = ++count;
-    test(name, async () => {
-      try {
-        await body();
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-      } catch (error) {
-        await screenshot(page, `reto-fallo-${n}`).catch(() => {});
-        throw error;
-      }
-    });
-  }
 
   /** The detail as the server has it now: the page loaded again, its cache empty. */
   async function reload() {
-    await page.reload();
-    await seen(page, 'Ya participas en este reto');
+    await app.page.reload();
+    await seen(app.page, 'Ya participas en este reto');
   }
 
   before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR });
+    const { server, page } = app;
     const registered = await clientOf(server).register({
       ...family,
       inviteCode: server.inviteCode,
       consent: true,
     });
     api = clientOf(server, registered.token);
-    browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: WIDTH, height: 720 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
-    });
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    refused = await onlyLocal(page, server.origin);
-    mapRequests = await localMapService(page);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
     // New records and medals are celebrated over whatever screen is shown; closed when in the way.
     await page.addLocatorHandler(page.getByRole('dialog', { name: '¡Enhorabuena!' }), () =>
       button(page, '¡Genial!').click(),
     );
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  flow(
+    'joins the team league with the code of its team and lands on its detail',
+    async ({ page, server }) => {
+      await page.goto(server.origin + '/entrar');
+      await page.getByLabel('Email', { exact: true }).fill(family.email);
+      await page.getByLabel('Contraseña', { exact: true }).fill(family.password);
+      await button(page, 'Entrar').click();
+      await finishPermissionScreen(page);
+      await page.getByRole('tab', { name: /Rerud/ }).click();
 
-  flow('joins the team league with the code of its team and lands on its detail', async () => {
-    await page.goto(server.origin + '/entrar');
-    await page.getByLabel('Email', { exact: true }).fill(family.email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(family.password);
-    await button(page, 'Entrar').click();
-    await finishPermissionScreen(page);
-    await page.getByRole('tab', { name: /Rerud/ }).click();
+      // Seen first from its card: without a default team nothing is chosen, and joining waits.
+      const { teams } = server.demo.challenges;
+      await button(page, new RegExp(`^${teams.title}, Activo, `)).click();
+      await seen(page, 'Elige tu equipo');
+      const options = page.getByRole('radio').filter({ visible: true });
+      await options.first().waitFor();
+      assert.deepEqual(
+        await options.evaluateAll((radios) => radios.map((r) => r.getAttribute('aria-label'))),
+        server.demo.teams.map((team) => team.name),
+      );
+      assert.equal(await options.and(page.locator('[aria-checked="true"]')).count(), 0);
+      assert.equal(await button(page, 'Unirme al reto').isDisabled(), true);
+      await page.getByRole('radio', { name: server.demo.teams[1].name }).click();
+      await seen(page, `${server.demo.teams[1].name} (elegido)`);
+      assert.equal(await button(page, 'Unirme al reto').isEnabled(), true);
+      await screenshot(page, 'reto-01-elige-equipo-320');
+      // The school's code chooses the team instead.
+      await button(page, 'Volver').click();
+      await button(page, 'Tengo un código de reto').click();
+      await page.getByLabel('Código del reto', { exact: true }).fill(server.demo.challengeCode);
+      await button(page, 'Entrar en el reto').click();
 
-    // Seen first from its card: without a default team nothing is chosen, and joining waits.
-    const { teams } = server.demo.challenges;
-    await button(page, new RegExp(`^${teams.title}, Activo, `)).click();
-    await seen(page, 'Elige tu equipo');
-    const options = page.getByRole('radio').filter({ visible: true });
-    await options.first().waitFor();
-    assert.deepEqual(
-      await options.evaluateAll((radios) => radios.map((r) => r.getAttribute('aria-label'))),
-      server.demo.teams.map((team) => team.name),
-    );
-    assert.equal(await options.and(page.locator('[aria-checked="true"]')).count(), 0);
-    assert.equal(await button(page, 'Unirme al reto').isDisabled(), true);
-    await page.getByRole('radio', { name: server.demo.teams[1].name }).click();
-    await seen(page, `${server.demo.teams[1].name} (elegido)`);
-    assert.equal(await button(page, 'Unirme al reto').isEnabled(), true);
-    await screenshot(page, 'reto-01-elige-equipo-320');
-    // The school's code chooses the team instead.
-    await button(page, 'Volver').click();
-    await button(page, 'Tengo un código de reto').click();
-    await page.getByLabel('Código del reto', { exact: true }).fill(server.demo.challengeCode);
-    await button(page, 'Entrar en el reto').click();
-
-    await page.waitForURL(`**/reto/${teams.id}`);
-    await seen(page, teams.title);
-    await page.getByLabel('Ya participas. Tú has aportado 0 m', { exact: true }).waitFor();
-    await seen(page, '0 m de 300,00 km (0 %)');
-    await seen(page, '1 participante');
-    // Alone in the team: its figures, and its name, are withheld.
-    await seen(page, 'Equipo con pocos participantes (tu equipo)');
-    assert.equal(await button(page, 'Unirme al reto').count(), 0);
-  });
+      await page.waitForURL(`**/reto/${teams.id}`);
+      await seen(page, teams.title);
+      await page.getByLabel('Ya participas. Tú has aportado 0 m', { exact: true }).waitFor();
+      await seen(page, '0 m de 300,00 km (0 %)');
+      await seen(page, '1 participante');
+      // Alone in the team: its figures, and its name, are withheld.
+      await seen(page, 'Equipo con pocos participantes (tu equipo)');
+      assert.equal(await button(page, 'Unirme al reto').count(), 0);
+    },
+  );
 
   flow(
     'counts a walk uploaded afterwards in the family’s and the challenge’s figures',
-    async () => {
+    async ({ page }) => {
       await walk(api, 2500);
       await reload();
       await page.getByLabel('Ya participas. Tú has aportado 2,50 km', { exact: true }).waitFor();
@@ -193,7 +146,7 @@ describe('the challenge detail against the reference server', () => {
     },
   );
 
-  flow('shows the team’s figures once it has three members', async () => {
+  flow('shows the team’s figures once it has three members', async ({ page, server }) => {
     for (const [i, neighbour] of neighbours.entries()) {
       const answer = await clientOf(server).register({
         ...neighbour,
@@ -223,58 +176,62 @@ describe('the challenge detail against the reference server', () => {
     await screenshot(page, 'reto-02-equipos-320');
   });
 
-  flow('joins the collective challenge from its detail after the confirmation', async () => {
-    const { collective } = server.demo.challenges;
-    // Opened on its own after the reloads: "Volver" leads home.
-    await button(page, 'Volver').click();
-    await page.waitForURL(`${server.origin}/`);
-    await page.getByRole('tab', { name: /Rerud/ }).click();
-    await button(page, new RegExp(`^${collective.title}, Activo, `)).click();
-    await page.waitForURL(`**/reto/${collective.id}`);
-    await seen(page, collective.description);
+  flow(
+    'joins the collective challenge from its detail after the confirmation',
+    async ({ page, server }) => {
+      const { collective } = server.demo.challenges;
+      // Opened on its own after the reloads: "Volver" leads home.
+      await button(page, 'Volver').click();
+      await page.waitForURL(`${server.origin}/`);
+      await page.getByRole('tab', { name: /Rerud/ }).click();
+      await button(page, new RegExp(`^${collective.title}, Activo, `)).click();
+      await page.waitForURL(`**/reto/${collective.id}`);
+      await seen(page, collective.description);
 
-    await button(page, 'Unirme al reto').click();
-    const question = page.getByRole('dialog', { name: '¿Unirte a este reto?' });
-    await question
-      .getByText(`Tus kilómetros empezarán a sumar al reto «${collective.title}».`)
-      .waitFor();
-    await screenshot(page, 'reto-03-confirmacion-320');
-    await question.getByRole('button', { name: 'Unirme', exact: true }).click();
+      await button(page, 'Unirme al reto').click();
+      const question = page.getByRole('dialog', { name: '¿Unirte a este reto?' });
+      await question
+        .getByText(`Tus kilómetros empezarán a sumar al reto «${collective.title}».`)
+        .waitFor();
+      await screenshot(page, 'reto-03-confirmacion-320');
+      await question.getByRole('button', { name: 'Unirme', exact: true }).click();
 
-    // The walk of the morning counts here too.
-    await page.getByLabel('Ya participas. Tú has aportado 2,50 km', { exact: true }).waitFor();
-    await seen(page, '2,50 km de 100,00 km (2 %)');
-    assert.equal(await button(page, 'Unirme al reto').count(), 0);
-    await button(page, 'Volver').click();
-    await button(page, new RegExp(`^${collective.title}, Activo, participas, `)).waitFor();
-  });
+      // The walk of the morning counts here too.
+      await page.getByLabel('Ya participas. Tú has aportado 2,50 km', { exact: true }).waitFor();
+      await seen(page, '2,50 km de 100,00 km (2 %)');
+      assert.equal(await button(page, 'Unirme al reto').count(), 0);
+      await button(page, 'Volver').click();
+      await button(page, new RegExp(`^${collective.title}, Activo, participas, `)).waitFor();
+    },
+  );
 
-  flow('draws the virtual route line on the web map with Brizna 2 % along it', async () => {
-    const { collective } = server.demo.challenges;
-    await button(page, new RegExp(`^${collective.title}, `)).click();
-    // In the browser the map's compass is reachable inside it: a labelled group, not an image.
-    const map = page
-      .getByRole('group', {
-        name: 'Mapa de la ruta virtual del reto. Brizna va por el 2 % del recorrido.',
-        exact: true,
-      })
-      .filter({ visible: true });
-    await map.waitFor();
-    await map.locator('canvas.mapboxgl-canvas').waitFor({ timeout: MAP_TIMEOUT_MS });
-    await map.scrollIntoViewIfNeeded();
-    // The line is drawn once the map has loaded its style; until then the canvas is blank.
-    const deadline = Date.now() + MAP_TIMEOUT_MS;
-    let linePixels = 0;
-    while (linePixels < 300) {
-      assert.ok(Date.now() < deadline, `only ${linePixels} pixels of the route line were drawn`);
-      await page.waitForTimeout(250);
-      linePixels = await pixelsOfColour(page, map, theme.colors.primaryDark);
-    }
-    assert.ok(mapRequests.styles.length > 0, 'the style came from the local map service');
-    await screenshot(page, 'reto-04-ruta-virtual-320');
-  });
+  flow(
+    'draws the virtual route line on the web map with Brizna 2 % along it',
+    async ({ page, server, mapRequests }) => {
+      const { collective } = server.demo.challenges;
+      await button(page, new RegExp(`^${collective.title}, `)).click();
+      // In the browser the map's compass is reachable inside it: a labelled group, not an image.
+      const map = page
+        .getByRole('group', {
+          name: 'Mapa de la ruta virtual del reto. Brizna va por el 2 % del recorrido.',
+          exact: true,
+        })
+        .filter({ visible: true });
+      await map.waitFor();
+      await map.locator('canvas.mapboxgl-canvas').waitFor({ timeout: MAP_TIMEOUT_MS });
+      await map.scrollIntoViewIfNeeded();
+      // The line is drawn once the map has loaded its style; until then the canvas is blank.
+      const deadline = Date.now() + MAP_TIMEOUT_MS;
+      let linePixels = 0;
+      while (linePixels < 300) {
+        assert.ok(Date.now() < deadline, `only ${linePixels} pixels of the route line were drawn`);
+        await page.waitForTimeout(250);
+        linePixels = await pixelsOfColour(page, map, theme.colors.primaryDark);
+      }
+      assert.ok(mapRequests.styles.length > 0, 'the style came from the local map service');
+      await screenshot(page, 'reto-04-ruta-virtual-320');
+    },
+  );
 
-  flow('asked for nothing outside the local server', async () => {
-    assert.deepEqual(refused, []);
-  });
+  app.askedForNothingOutside();
 });

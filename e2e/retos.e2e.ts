@@ -1,30 +1,14 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { before, describe } from 'node:test';
 
 import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
 import { JOIN_CODE_ERROR_TEXT } from '@/challenges/joinTexts';
 
-import { startReferenceServer } from '../test/referenceServer';
-
-import {
-  APP_PERMISSIONS,
-  button,
-  finishPermissionScreen,
-  launchBrowser,
-  onlyLocal,
-  screenshot,
-  seen,
-  watchCsp,
-} from './browser';
+import { browserSuite, button, finishPermissionScreen, screenshot, seen } from './browser';
 
 // The challenges tab on a small phone: the grouped cards fit 320 px, a wrong code is told in the
 // panel, and the school's code opens the challenge it joins.
-const WEB_DIR = path.join(__dirname, '..', 'dist', 'web');
-const TIMEOUT_MS = 15_000;
 const WIDTH = 320;
 
 const user = {
@@ -33,55 +17,18 @@ const user = {
   password: 'al-parque-grande-25',
 };
 
-type Server = Awaited<ReturnType<typeof startReferenceServer>>;
-
 describe('the challenges tab against the reference server', () => {
-  let server: Server;
-  let browser: Browser;
-  let page: Page;
-  let refused: string[] = [];
-  let cspViolations: () => string[] = () => [];
-  const pageErrors: Error[] = [];
-
-  let count = 0;
-  function flow(name: string, body: () => Promise<void>) {
-    const n = ++count;
-    test(name, async () => {
-      try {
-        await body();
-        assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
-        assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
-      } catch (error) {
-        await screenshot(page, `retos-fallo-${n}`).catch(() => {});
-        throw error;
-      }
-    });
-  }
+  const app = browserSuite({ prefix: 'retos', viewport: { width: WIDTH, height: 720 } });
+  const { flow } = app;
 
   before(async () => {
-    server = await startReferenceServer({ webDir: WEB_DIR });
-    const api = endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => null }));
-    await api.register({ ...user, inviteCode: server.inviteCode, consent: true });
-    browser = await launchBrowser();
-    const context = await browser.newContext({
-      viewport: { width: WIDTH, height: 720 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
-    });
-    page = await context.newPage();
-    cspViolations = await watchCsp(page, server);
-    refused = await onlyLocal(page, server.origin);
-    page.setDefaultTimeout(TIMEOUT_MS);
-    page.on('pageerror', (error) => pageErrors.push(error));
+    const api = endpoints(
+      createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => null }),
+    );
+    await api.register({ ...user, inviteCode: app.server.inviteCode, consent: true });
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  flow('lists the groups with every card inside 320 px', async () => {
+  flow('lists the groups with every card inside 320 px', async ({ page, server }) => {
     await page.goto(server.origin + '/entrar');
     await page.getByLabel('Email', { exact: true }).fill(user.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
@@ -104,22 +51,23 @@ describe('the challenges tab against the reference server', () => {
     await screenshot(page, 'retos-01-lista-320');
   });
 
-  flow('tells a wrong code in the panel, then joins with the school code', async () => {
-    await button(page, 'Tengo un código de reto').click();
-    const field = page.getByLabel('Código del reto', { exact: true }).filter({ visible: true });
-    await field.fill(server.inviteCode);
-    await field.press('Enter');
-    await seen(page, `Error: ${JOIN_CODE_ERROR_TEXT.codigo_sin_reto}`);
-    await screenshot(page, 'retos-02-codigo-de-cuenta');
+  flow(
+    'tells a wrong code in the panel, then joins with the school code',
+    async ({ page, server }) => {
+      await button(page, 'Tengo un código de reto').click();
+      const field = page.getByLabel('Código del reto', { exact: true }).filter({ visible: true });
+      await field.fill(server.inviteCode);
+      await field.press('Enter');
+      await seen(page, `Error: ${JOIN_CODE_ERROR_TEXT.codigo_sin_reto}`);
+      await screenshot(page, 'retos-02-codigo-de-cuenta');
 
-    await field.fill(server.demo.challengeCode.toLowerCase());
-    await button(page, 'Entrar en el reto').click();
-    await page.waitForURL(`**/reto/${server.demo.challenges.teams.id}`);
-    await page.goBack();
-    await button(page, /^Liga de equipos, Activo, participas, /).waitFor();
-  });
+      await field.fill(server.demo.challengeCode.toLowerCase());
+      await button(page, 'Entrar en el reto').click();
+      await page.waitForURL(`**/reto/${server.demo.challenges.teams.id}`);
+      await page.goBack();
+      await button(page, /^Liga de equipos, Activo, participas, /).waitFor();
+    },
+  );
 
-  flow('asked for nothing outside the local server', async () => {
-    assert.deepEqual(refused, []);
-  });
+  app.askedForNothingOutside();
 });
