@@ -8,7 +8,7 @@ import { endpoints } from '@/api/endpoints';
 import { uploadOutings, type Outing } from '../test/outings';
 
 import { AccessibilityAudit, type Accepted } from './axe';
-import { browserSuite, button, field, screenshot, type BrowserSuite } from './browser';
+import { type BrowserSuite, browserSuite, button, field, screenshot, signIn } from './browser';
 
 // Every screen of the web build on a small phone, checked by axe: a serious or critical violation
 // fails its screen; the lesser ones are listed at the end. Screens are waited for by their main
@@ -185,10 +185,7 @@ describe('accessibility of every screen at 320 px', () => {
   // Signed in.
 
   screen('permisos', async ({ page, server }) => {
-    await page.goto(server.origin + '/entrar');
-    await field(page, 'Email').fill(user.email);
-    await field(page, 'Contraseña').fill(user.password);
-    await button(page, 'Entrar').click();
+    await signIn(page, server.origin, user);
     // The first sign-in opens the permission screen.
     await page.waitForURL('**/permisos');
     await screenReady(page);

@@ -220,6 +220,8 @@ describe('signed-out screens against the reference server', () => {
       await onTabs(page);
     },
   );
+
+  app.askedForNothingOutside();
 });
 
 /** The code of the latest reset e-mail sent to `email`. */

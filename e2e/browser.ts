@@ -191,6 +191,18 @@ export function pngSize(file: Buffer): { width: number; height: number } {
  * nothing left to ask. */
 export const APP_PERMISSIONS = ['geolocation', 'notifications'];
 
+/** Signs in on the sign-in screen, as the user types it. */
+export async function signIn(
+  page: Page,
+  origin: string,
+  user: { email: string; password: string },
+) {
+  await page.goto(origin + '/entrar');
+  await field(page, 'Email').fill(user.email);
+  await field(page, 'Contraseña').fill(user.password);
+  await button(page, 'Entrar').click();
+}
+
 /** The first sign-in on a device opens the permission screen; with everything allowed it only
  * asks to finish. */
 export async function finishPermissionScreen(page: Page): Promise<void> {

@@ -13,7 +13,15 @@ import { formatDistance, formatDuration, formatPace } from '@/ui/format';
 
 import { straightTrack, uploadOutings, type Outing } from '../test/outings';
 
-import { browserSuite, button, finishPermissionScreen, pngSize, screenshot, seen } from './browser';
+import {
+  browserSuite,
+  button,
+  finishPermissionScreen,
+  pngSize,
+  screenshot,
+  seen,
+  signIn,
+} from './browser';
 
 // A user with more than a page of activities scrolls the history to its second page, opens one,
 // changes its type and deletes another.
@@ -92,10 +100,7 @@ describe('the history and an activity against the reference server', () => {
   flow(
     'signs in and opens the activities tab on the newest activities',
     async ({ page, server }) => {
-      await page.goto(server.origin + '/entrar');
-      await page.getByLabel('Email', { exact: true }).fill(user.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-      await button(page, 'Entrar').click();
+      await signIn(page, server.origin, user);
       await finishPermissionScreen(page);
       await page.getByRole('tab', { name: /Actividades/ }).click();
       await seen(page, 'Tus actividades');

@@ -6,7 +6,7 @@ import { endpoints, type Endpoints } from '@/api/endpoints';
 
 import { uploadOutings } from '../test/outings';
 
-import { browserSuite, button, finishPermissionScreen, screenshot, seen } from './browser';
+import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
 
 // The home tab on a small phone: the greeting, the offer of a newer version (which stays away once
 // dismissed), the joined challenge with the user's share moving after a walk, and the latest three
@@ -66,10 +66,7 @@ describe('the home tab against the reference server', () => {
   flow(
     'greets, offers the new version, shows the challenge and the three latest walks',
     async ({ page, server }) => {
-      await page.goto(server.origin + '/entrar');
-      await page.getByLabel('Email', { exact: true }).fill(user.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-      await button(page, 'Entrar').click();
+      await signIn(page, server.origin, user);
       await finishPermissionScreen(page);
 
       await seen(page, `¡Hola, ${user.name}!`);

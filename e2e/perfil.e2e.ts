@@ -7,7 +7,15 @@ import { endpoints } from '@/api/endpoints';
 
 import { uploadOutings, type Outing } from '../test/outings';
 
-import { browserSuite, button, field, finishPermissionScreen, screenshot, seen } from './browser';
+import {
+  browserSuite,
+  button,
+  field,
+  finishPermissionScreen,
+  screenshot,
+  seen,
+  signIn,
+} from './browser';
 
 // The profile tab on a small phone: the summary of a user's uploaded walks, the personal-data
 // export saved by the browser, sign-out, and the account deletion that leaves the server without
@@ -41,13 +49,7 @@ describe('the profile tab against the reference server', () => {
   const clientOf = (token: () => string | null) =>
     endpoints(createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => token() }));
 
-  async function signIn() {
-    const { page, server } = app;
-    await page.goto(server.origin + '/entrar');
-    await field(page, 'Email').fill(user.email);
-    await field(page, 'Contraseña').fill(user.password);
-    await button(page, 'Entrar').click();
-  }
+  const signInAsUser = () => signIn(app.page, app.server.origin, user);
 
   async function assertInsideWidth() {
     const rights = await app.page
@@ -66,7 +68,7 @@ describe('the profile tab against the reference server', () => {
   });
 
   flow('shows the summary of the uploaded walks, everything inside 320 px', async ({ page }) => {
-    await signIn();
+    await signInAsUser();
     await finishPermissionScreen(page);
     await page.getByRole('tab', { name: /Perfil/ }).click();
     await seen(page, `Hola, ${user.name}`);
@@ -121,7 +123,7 @@ describe('the profile tab against the reference server', () => {
   flow(
     '"Borrar mi cuenta" deletes the account at the server and says so',
     async ({ page, server }) => {
-      await signIn();
+      await signInAsUser();
       const tab = page.getByRole('tab', { name: /Perfil/ });
       await tab.waitFor();
       await tab.click();

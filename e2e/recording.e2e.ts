@@ -7,7 +7,7 @@ import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
 import type { ServerActivity } from '@contract/wire';
 
-import { browserSuite, button, field, screenshot, seen } from './browser';
+import { browserSuite, button, screenshot, seen, signIn } from './browser';
 
 // A walk recorded in the browser from the record screen, with the browser's location moved by
 // the test, up to the activity on the reference server; then a recording left behind by a
@@ -136,10 +136,7 @@ describe('recording a walk in the browser', () => {
   });
 
   flow('signs in, through the permission screen, to the home tab', async ({ page, server }) => {
-    await page.goto(server.origin + '/entrar');
-    await field(page, 'Email').fill(user.email);
-    await field(page, 'Contraseña').fill(user.password);
-    await button(page, 'Entrar').click();
+    await signIn(page, server.origin, user);
     // The first sign-in opens the permission screen; the browser has already allowed everything.
     await seen(page, '¡Todo listo!');
     await button(page, 'Terminar').click();
@@ -317,4 +314,6 @@ describe('recording a walk in the browser', () => {
     const { items } = await api().listActivities();
     assert.equal(items.length, 2);
   });
+
+  app.askedForNothingOutside();
 });

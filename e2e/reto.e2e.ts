@@ -10,7 +10,7 @@ import { theme } from '@/ui/theme';
 import { uploadOutings } from '../test/outings';
 import type { ReferenceServer } from '../test/referenceServer';
 
-import { browserSuite, button, finishPermissionScreen, screenshot, seen } from './browser';
+import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
 
 // The challenge detail on a small phone: a family joins the team league by code and sees its
 // walk counted, its team's figures appear once the team has three members, and it joins the
@@ -95,10 +95,7 @@ describe('the challenge detail against the reference server', () => {
   flow(
     'joins the team league with the code of its team and lands on its detail',
     async ({ page, server }) => {
-      await page.goto(server.origin + '/entrar');
-      await page.getByLabel('Email', { exact: true }).fill(family.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(family.password);
-      await button(page, 'Entrar').click();
+      await signIn(page, server.origin, family);
       await finishPermissionScreen(page);
       await page.getByRole('tab', { name: /Rerud/ }).click();
 

@@ -5,7 +5,7 @@ import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
 import { JOIN_CODE_ERROR_TEXT } from '@/challenges/joinTexts';
 
-import { browserSuite, button, finishPermissionScreen, screenshot, seen } from './browser';
+import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
 
 // The challenges tab on a small phone: the grouped cards fit 320 px, a wrong code is told in the
 // panel, and the school's code opens the challenge it joins.
@@ -29,10 +29,7 @@ describe('the challenges tab against the reference server', () => {
   });
 
   flow('lists the groups with every card inside 320 px', async ({ page, server }) => {
-    await page.goto(server.origin + '/entrar');
-    await page.getByLabel('Email', { exact: true }).fill(user.email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-    await button(page, 'Entrar').click();
+    await signIn(page, server.origin, user);
     await finishPermissionScreen(page);
     await page.getByRole('tab', { name: /Rerud/ }).click();
     for (const heading of ['Activos', 'Próximos', 'Cerrados']) await seen(page, heading);

@@ -3,7 +3,7 @@ import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserSuite, button, finishPermissionScreen, screenshot, seen } from './browser';
+import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
 
 // What the app shows off its main paths, and the page's language and landmarks.
 const NOT_FOUND = 'Esta página no existe';
@@ -58,10 +58,7 @@ describe('the app off its main paths', () => {
   flow(
     'a signed-in screen is in Spanish, with a main and a navigation landmark',
     async ({ page, server }) => {
-      await page.goto(server.origin + '/entrar');
-      await page.getByLabel('Email', { exact: true }).fill(user.email);
-      await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
-      await button(page, 'Entrar').click();
+      await signIn(page, server.origin, user);
       await finishPermissionScreen(page);
       await onTabs(page);
 
@@ -99,4 +96,6 @@ describe('the app off its main paths', () => {
     await onTabs(page);
     assert.equal(new URL(page.url()).pathname, '/');
   });
+
+  app.askedForNothingOutside();
 });
