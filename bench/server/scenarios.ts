@@ -123,20 +123,37 @@ export async function uploadCpuByHistory(
       pupils.map((p, i) => walkUpload(origins, p, i + round, start + round * 60_000 + i)),
     ).flat();
   let errors = 0;
-  const measure = async (pupils: Pupil[]) => {
+  const measure = async (requests: ReturnType<typeof rounds>) => {
     const recorder = newRecorder();
-    const requests = rounds(pupils);
     const before = cpuMs();
     await runSpread(recorder, requests, { ...load, clients: CLIENTS, limitMs: PHASE_LIMIT_MS });
-    const used = cpuMs() - before;
     errors += recorder.errors.get('upload') ?? 0;
-    return used / Math.max(1, recorder.latencies.get('upload')?.length ?? 0);
+    return { cpuMs: cpuMs() - before, uploads: recorder.latencies.get('upload')?.length ?? 0 };
   };
+  const halves = (pupils: Pupil[]) => {
+    const all = rounds(pupils);
+    const middle = Math.ceil(all.length / 2);
+    return [all.slice(0, middle), all.slice(middle)] as const;
+  };
+  const perUpload = (...parts: { cpuMs: number; uploads: number }[]) =>
+    parts.reduce((sum, part) => sum + part.cpuMs, 0) /
+    Math.max(
+      1,
+      parts.reduce((sum, part) => sum + part.uploads, 0),
+    );
   // The first uploads of pupils with a history warm up the summary's code.
-  await measure(cast.warmUp);
+  await measure(rounds(cast.warmUp));
+  // Short, long, long, short: a cost that drifts over the phase (a growing heap, growing tables)
+  // weighs on both histories alike instead of on whichever goes second.
+  const [newFirst, newSecond] = halves(cast.newcomers);
+  const [oldFirst, oldSecond] = halves(cast.veterans);
+  const a1 = await measure(newFirst);
+  const b1 = await measure(oldFirst);
+  const b2 = await measure(oldSecond);
+  const a2 = await measure(newSecond);
   return {
-    newcomersMs: await measure(cast.newcomers),
-    veteransMs: await measure(cast.veterans),
+    newcomersMs: perUpload(a1, a2),
+    veteransMs: perUpload(b1, b2),
     errors,
   };
 }
