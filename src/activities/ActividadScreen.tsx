@@ -1,6 +1,6 @@
 // The detail of one server activity: its figures, route, splits and profile, and what can be
 // done with it (share, change its type, download its route, delete it).
-import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -26,6 +26,7 @@ import { RouteMap3D } from './RouteMap3D';
 import { ShareSheet } from './ShareSheet';
 import { BADGE_LABEL, TYPE_LABEL } from './historyItem';
 import { Spinner } from '@/ui/Spinner';
+import { goBackOr } from '@/ui/navigation';
 import { splitRows } from './splits';
 
 export const NO_TRACK_MESSAGE =
@@ -54,13 +55,7 @@ function userMessageOf(error: unknown): string {
 }
 
 /** Back where the user came from, or home when the screen was opened directly. */
-function useClose() {
-  const router = useRouter();
-  return () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
-}
+const close = () => goBackOr('/');
 
 export function ActividadScreen() {
   const { id: param } = useLocalSearchParams<{ id?: string }>();
@@ -69,7 +64,6 @@ export function ActividadScreen() {
   // longer has it and must not fetch it again.
   const [deleted, setDeleted] = useState<ActivityDetail | null>(null);
   const query = useActivity(id, deleted === null);
-  const close = useClose();
   const detail = deleted ?? query.data;
 
   if (detail) {

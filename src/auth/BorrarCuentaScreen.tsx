@@ -13,6 +13,7 @@ import { PasswordToggle } from '@/ui/LinkButton';
 import { Screen } from '@/ui/Screen';
 import { passwordInput, TextField } from '@/ui/TextField';
 import { theme } from '@/ui/theme';
+import { goBackOr } from '@/ui/navigation';
 
 import {
   CONFIRM_WORD,
@@ -61,10 +62,7 @@ export function BorrarCuentaScreen() {
     }, []),
   );
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
+  const goBack = () => goBackOr('/');
 
   const allowed = deletionAllowed(confirmation, password);
 

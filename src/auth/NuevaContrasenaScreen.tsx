@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
 import { AppText } from '@/ui/AppText';
@@ -7,6 +7,7 @@ import { ErrorLine } from '@/ui/ErrorLine';
 import { PasswordToggle } from '@/ui/LinkButton';
 import { Screen } from '@/ui/Screen';
 import { passwordInput, TextField } from '@/ui/TextField';
+import { goBackOr } from '@/ui/navigation';
 
 import { resetErrorMessage } from './errors';
 import {
@@ -29,7 +30,6 @@ import {
 
 export function NuevaContrasenaScreen() {
   const { requestPasswordReset, resetPassword } = useAuth();
-  const router = useRouter();
   const email = resetEmailParam(useLocalSearchParams<{ email?: string | string[] }>().email);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -67,10 +67,7 @@ export function NuevaContrasenaScreen() {
     });
   };
 
-  const changeEmail = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/recuperar');
-  };
+  const changeEmail = () => goBackOr('/recuperar');
 
   return (
     <Screen scroll>

@@ -1,6 +1,6 @@
 // One challenge: its goal and everyone's progress, what the user has added, the teams, the virtual
 // route, and joining for a user who does not take part yet.
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import { formatDistance } from '@/ui/format';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
+import { goBackOr } from '@/ui/navigation';
 import type { ChallengeDetail } from '@contract/wire';
 
 import { ChallengeSummary } from './ChallengeSummary';
@@ -33,11 +34,6 @@ export function RetoScreen() {
   const query = useChallenge(id);
   // Anything but a server id is never asked for, so trying again would change nothing.
   const askable = Number.isInteger(id) && id > 0;
-  const router = useRouter();
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
 
   let body;
   // An answer without its challenge is no detail: it ends as a failed load does.
@@ -66,7 +62,7 @@ export function RetoScreen() {
   return (
     <Screen scroll>
       <View style={styles.back}>
-        <Button title="Volver" variant="secondary" onPress={close} />
+        <Button title="Volver" variant="secondary" onPress={() => goBackOr('/')} />
       </View>
       {body}
     </Screen>

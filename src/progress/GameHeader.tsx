@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { theme } from '@/ui/theme';
+import { Spinner } from '@/ui/Spinner';
 
 import { periodView, type Period, type SummaryInput } from './headerView';
 import { MedalsCard } from './MedalsCard';
@@ -24,15 +25,7 @@ export function GameHeader() {
   const [period, setPeriod] = useState<Period>('week');
 
   if (data === undefined) {
-    return isError ? null : (
-      <ActivityIndicator
-        role="progressbar"
-        aria-label={LOADING_LABEL}
-        color={theme.colors.primaryDark}
-        size="large"
-        style={styles.spinner}
-      />
-    );
+    return isError ? null : <Spinner label={LOADING_LABEL} />;
   }
   return <HeaderCards summary={data} period={period} onSelect={setPeriod} />;
 }
@@ -59,5 +52,4 @@ function HeaderCards({ summary, period, onSelect }: HeaderCardsProps) {
 
 const styles = StyleSheet.create({
   cards: { gap: theme.spacing(3) },
-  spinner: { paddingVertical: theme.spacing(6) },
 });

@@ -17,6 +17,7 @@ import { requestUpload as uploaderRequest } from '@/sync/uploader';
 import { Screen } from '@/ui/Screen';
 import { theme } from '@/ui/theme';
 import { useSingleFlight } from '@/ui/useSingleFlight';
+import { goBackOr } from '@/ui/navigation';
 
 import { useGpsFix, type StallWatchDeps } from './gpsWatch';
 import { IdleFace } from './IdleFace';
@@ -86,10 +87,7 @@ const FINISH_QUESTION = {
 } as const;
 
 /** Back where the user came from, or the tabs when the screen was opened on its own. */
-function goHome() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)');
-}
+const goHome = () => goBackOr('/(tabs)');
 
 /** `deps` must keep its identity between renders. */
 export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { theme } from '@/ui/theme';
+import { goBackOr } from '@/ui/navigation';
 
 import {
   canRecord,
@@ -171,7 +171,6 @@ function LastFace({
   state: PermissionState;
   preferences: Pick<Preferences, 'set'>;
 }) {
-  const router = useRouter();
   const [finishing, setFinishing] = useState(false);
   const inProgress = useRef(false);
   const located = canRecord(state);
@@ -183,8 +182,7 @@ function LastFace({
     setFinishing(true);
     await preferences.set('permissionsSeen', true);
     // Opened on top of another screen, or on its own (from a link): then home.
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
+    goBackOr('/');
   };
 
   return (
