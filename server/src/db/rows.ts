@@ -8,6 +8,7 @@ import type {
   ChallengeCodeRow,
   ChallengeRow,
   CodeRow,
+  NewActivity,
   NewChallenge,
   UserRow,
 } from './store';
@@ -61,6 +62,25 @@ export const toActivity = (r: Row): ActivityRow => ({
   splits: JSON.parse(r.splits_json as string) as Split[],
   createdAt: r.created_at as number,
 });
+
+/** The values of a new activity's row, in the order both stores' INSERT names its columns. */
+export const activityInsertValues = (a: NewActivity, now: number) => [
+  a.userId,
+  a.clientUuid,
+  a.type,
+  a.status,
+  a.startedAt,
+  a.endedAt,
+  a.distanceM,
+  a.durationS,
+  a.movingS,
+  a.avgPaceSPerKm,
+  a.elevGainM,
+  a.best1kS,
+  a.best5kS,
+  JSON.stringify(a.splits),
+  now,
+];
 
 export const toChallenge = (r: Row): ChallengeRow => ({
   id: r.id as number,

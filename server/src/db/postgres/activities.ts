@@ -3,7 +3,7 @@
 import type { Pool } from 'pg';
 
 import type { ApiPoint } from '../../../../contract/wire';
-import { toActivity } from '../rows';
+import { activityInsertValues, toActivity } from '../rows';
 import type { ActivityRow, ActivityStore, NewActivity } from '../store';
 import { sql, transaction } from './sql';
 import { keepPeriods } from './summary';
@@ -22,21 +22,7 @@ export function pgActivities(pool: Pool): ActivityStore {
                best_5k_s, splits_json, created_at)
              VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
              ON CONFLICT (user_id, client_uuid) DO NOTHING RETURNING *`,
-          a.userId,
-          a.clientUuid,
-          a.type,
-          a.status,
-          a.startedAt,
-          a.endedAt,
-          a.distanceM,
-          a.durationS,
-          a.movingS,
-          a.avgPaceSPerKm,
-          a.elevGainM,
-          a.best1kS,
-          a.best5kS,
-          JSON.stringify(a.splits),
-          now,
+          ...activityInsertValues(a, now),
         );
         if (inserted) {
           await tx.run(

@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 
 import type { ActivityStatus, ActivityType, ApiPoint } from '../../../../contract/wire';
-import { toActivity } from '../rows';
+import { activityInsertValues, toActivity } from '../rows';
 import type { ActivityStore, NewActivity } from '../store';
 import { queries } from './queries';
 import { periodKeeper } from './summary';
@@ -26,21 +26,7 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
            splits_json, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, client_uuid) DO NOTHING RETURNING *`,
-      a.userId,
-      a.clientUuid,
-      a.type,
-      a.status,
-      a.startedAt,
-      a.endedAt,
-      a.distanceM,
-      a.durationS,
-      a.movingS,
-      a.avgPaceSPerKm,
-      a.elevGainM,
-      a.best1kS,
-      a.best5kS,
-      JSON.stringify(a.splits),
-      now,
+      ...activityInsertValues(a, now),
     );
     if (!inserted) {
       const existing = one(
