@@ -48,9 +48,20 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
     settings: {
       'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+      'import/internal-regex': '^@(/|contract/)',
     },
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      // Packages first, then the app's own modules by alias, then relative paths; each group
+      // sorted, a blank line between groups.
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       // tsc checks namespace members against the real types; the resolver may find a package's
       // JavaScript entry instead, which re-exports by patterns this rule cannot follow.
       'import/namespace': 'off',

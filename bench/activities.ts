@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ServerActivity } from '@contract/wire';
-import { mergeHistory, type ListedActivity } from '@/activities/historyItem';
+import { mergeHistory, type ListedActivity } from '@/queries/historyItem';
 import { routeMapData } from '@/activities/routeMapData';
 import { parseTrack } from '@/domain/geometry';
 import type { LocalActivity } from '@/store/localRepo';

@@ -14,7 +14,7 @@ import { createFakeSecureStore } from '@/platform/secureStore.fake';
 import type { LocalActivity } from '@/store/localRepo';
 import { createPreferences } from '@/store/preferences';
 
-import { createFakeAppState } from '../test/fakeAppState';
+import { createFakeAppState } from '../src/platform/appState.fake';
 import type { Figure } from './measure';
 import { median } from './measure';
 import { FIX_INTERVAL_MS, walkPoints, walkStart } from './walk';

@@ -4,7 +4,7 @@ import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { describeItem, fromServer } from '@/activities/historyItem';
+import { describeItem, fromServer } from '@/queries/historyItem';
 import { splitRows } from '@/activities/splits';
 import { createApiClient } from '@/api/client';
 import { endpoints, type Endpoints } from '@/api/endpoints';

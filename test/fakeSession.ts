@@ -1,5 +1,5 @@
 import type { Endpoints } from '@/api/endpoints';
-import type { Session } from '@/auth/session';
+import type { Session } from '@/session/session';
 
 type Operation =
   'signIn' | 'register' | 'requestPasswordReset' | 'resetPassword' | 'signOut' | 'deleteAccount';

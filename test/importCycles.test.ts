@@ -1,11 +1,11 @@
 /** @jest-environment node */
 // No module of the app, the server or the contract may reach itself through its imports, type-only
-// imports included (ESLint's cycle rule skips those). Modules are resolved as TypeScript resolves
-// them, path aliases and all.
+// imports included (ESLint's cycle rule skips those), and the app's folders stand on floors: a
+// folder imports only the folders on the floors below its own. Modules are resolved as TypeScript
+// resolves them, path aliases and all.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-
 import ts from 'typescript';
 
 const ROOT = join(__dirname, '..');
@@ -61,6 +61,53 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
+/**
+ * The app's floors, top first. Folders on one floor are siblings and never import each other;
+ * `contract` is the wire contract beside `src/`.
+ */
+export const FLOORS: readonly (readonly string[])[] = [
+  ['routes'],
+  // Program entry, navigation root and home screen: wires the features together.
+  ['app'],
+  ['activities', 'challenges', 'account', 'auth'],
+  // The record screen with the recorder behind it, and the game pieces other screens show.
+  ['recording', 'progress'],
+  ['sync'],
+  ['queries'],
+  ['session'],
+  ['store', 'api'],
+  ['platform'],
+  ['ui'],
+  ['domain'],
+  ['contract'],
+];
+
+/** The floor a project file stands on, as its folder's name: `src/<folder>/…` or `contract`. */
+function folderOf(file: string): string | null {
+  const [top, folder] = relative(ROOT, file).split('/');
+  if (top === 'contract') return 'contract';
+  return top === 'src' && folder !== undefined && !/\.tsx?$/.test(folder) ? folder : null;
+}
+
+/** Every import that does not go down a floor, as "from → to", and every folder without a floor. */
+function floorViolations(graph: Map<string, string[]>, floors = FLOORS): string[] {
+  const level = new Map(floors.flatMap((names, i) => names.map((name) => [name, i] as const)));
+  const found = new Set<string>();
+  for (const [file, targets] of graph) {
+    const from = folderOf(file);
+    // A test may wire floors together as the app's root does; cycles are still refused for it.
+    if (from === null || /\.test\.tsx?$/.test(file)) continue;
+    if (!level.has(from)) found.add(`${from} has no floor`);
+    for (const target of targets) {
+      const to = folderOf(target);
+      if (to === null || to === from || !level.has(from) || !level.has(to)) continue;
+      if (level.get(to)! <= level.get(from)!)
+        found.add(`${relative(ROOT, file)} → ${relative(ROOT, target)} (${from} → ${to})`);
+    }
+  }
+  return [...found].sort();
+}
+
 const project = FOLDERS.flatMap((folder) => sourceFiles(join(ROOT, folder)));
 
 test('the walk sees the aliases: the app reaches its domain and the wire contract', () => {
@@ -88,4 +135,36 @@ test('no module of src/, server/src/ or contract/ imports itself back', () => {
     cycle.map((file) => relative(ROOT, file)).join(' → '),
   );
   expect(found).toEqual([]);
+});
+
+describe('floors', () => {
+  const at = (path: string) => join(ROOT, path);
+
+  it.each([
+    ['a folder importing one above it', 'src/session/session.tsx', 'src/account/deletion.ts'],
+    ['two siblings', 'src/activities/HistoryRow.tsx', 'src/challenges/ChallengeCard.tsx'],
+  ])('%s is refused', (_, from, to) => {
+    const graph = new Map([[at(from), [at(to)]]]);
+    expect(floorViolations(graph)).toEqual([
+      `${from} → ${to} (${from.split('/')[1]} → ${to.split('/')[1]})`,
+    ]);
+  });
+
+  it('imports down a floor, within a folder and from files at the root of src/ pass', () => {
+    const graph = new Map([
+      [at('src/account/PerfilScreen.tsx'), [at('src/session/session.tsx'), at('contract/wire.ts')]],
+      [at('src/session/session.tsx'), [at('src/session/tokenStore.ts')]],
+      [at('src/env.d.ts'), [at('src/app/entry.ts')]],
+    ]);
+    expect(floorViolations(graph)).toEqual([]);
+  });
+
+  it('a folder missing from the table is reported', () => {
+    const graph = new Map([[at('src/newthing/a.ts'), [at('src/ui/theme.ts')]]]);
+    expect(floorViolations(graph)).toEqual(['newthing has no floor']);
+  });
+
+  it('every import of the app goes down a floor', () => {
+    expect(floorViolations(importGraph(project))).toEqual([]);
+  });
 });

@@ -1,8 +1,8 @@
 // Scrolling a virtualised list in a component test. The test renderer lays nothing out, so the
 // list never learns its size, its rows' heights or where it is scrolled to, and draws only its
 // first rows: here each drawn row is given a height, the list its size, and it is scrolled.
-import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 const WIDTH = 360;
 /** VirtualizedList's default `updateCellsBatchingPeriod`. */

@@ -1,7 +1,7 @@
 /** @jest-environment node */
+import { Resvg, type RenderedImage } from '@resvg/resvg-js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Resvg, type RenderedImage } from '@resvg/resvg-js';
 
 import { BRIZNA_ASPECT } from '@/ui/Brizna';
 

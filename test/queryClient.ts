@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { createQueryClient } from '@/sync/queryClient';
+import { createQueryClient } from '@/queries/queryClient';
 
 const undoAfterTest: (() => void)[] = [];
 // Registered for every test file that imports this module.

@@ -6,8 +6,8 @@
 // which its clock never goes. The clock moves only with the fixes and pauses it makes up, so it
 // depends on how many batches ran, never on how fast they ran; within its span the process walks
 // round after round, then waits to be killed.
-import { createFakeRandom, seededRandom } from '@/platform/random.fake';
 import type { TrackPoint } from '@/domain/track';
+import { createFakeRandom, seededRandom } from '@/platform/random.fake';
 import { uuidV4 } from '@/recording/uuid';
 import type { LocalRepo } from '@/store/localRepo';
 

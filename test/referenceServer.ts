@@ -5,11 +5,11 @@
 
 import { startServer } from '../server/src/app';
 import type { RateLimits } from '../server/src/context';
-import type { Store } from '../server/src/db/store';
 import { openSqliteStore } from '../server/src/db/sqlite';
-import { openTestStore } from '../server/test/backend';
+import type { Store } from '../server/src/db/store';
 import type { DemoSchool } from '../server/src/seed';
 import { seedDemo } from '../server/src/seed';
+import { openTestStore } from '../server/test/backend';
 
 export interface ReferenceServerOptions {
   /** The app's web build, served at "/" (unknown non-API paths fall back to its index.html). */

@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 
 import { createSessionApi } from '@/api/sessionApi';
 import { createTokenHolder } from '@/api/tokenHolder';
-import { AuthProvider, type SessionServices } from '@/auth/session';
-import { createTokenStore } from '@/auth/tokenStore';
-import { createUserStore } from '@/auth/userStore';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
+import { AuthProvider, type SessionServices } from '@/session/session';
+import { createTokenStore } from '@/session/tokenStore';
+import { createUserStore } from '@/session/userStore';
 
 export interface TestSessionOptions {
   baseUrl: string;

@@ -8,7 +8,7 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { createApiClient } from '@/api/client';
 import { endpoints, type Endpoints } from '@/api/endpoints';
-import { useAuth } from '@/auth/session';
+import { useAuth } from '@/session/session';
 import type { User } from '@contract/wire';
 
 import { nodeFetch } from './nodeFetch';

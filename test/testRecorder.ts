@@ -1,5 +1,5 @@
-import { createFakeLocation } from '@/platform/location.fake';
 import type { LocationAdapter } from '@/platform/location';
+import { createFakeLocation } from '@/platform/location.fake';
 import { createAnnouncer } from '@/recording/announcer';
 import { createRecorder, type Recorder } from '@/recording/recorder';
 import type { LocalRepo } from '@/store/localRepo';

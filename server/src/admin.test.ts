@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openTestStore } from '../test/backend';
 import { AdminError, runAdmin } from './admin';
+import { openTestStore } from '../test/backend';
 import type { Store } from './db/store';
-import { activityRecord } from './services/activities';
 import { demoTrack } from './seed';
+import { activityRecord } from './services/activities';
 
 const NOW = Date.parse('2025-03-05T11:00:00Z');
 

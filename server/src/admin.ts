@@ -9,8 +9,8 @@ import type { NewChallenge, Store } from './db/store';
 import { DuplicateCodeError } from './db/store';
 import { normalizeCode } from './domain/accounts';
 import { addDays, isDay, madridMoment, startOfDay } from './domain/calendar';
-import { seedDemo } from './seed';
 import { newReadableCode } from './security';
+import { seedDemo } from './seed';
 
 export class AdminError extends Error {
   constructor(message: string) {

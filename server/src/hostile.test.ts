@@ -1,11 +1,11 @@
 // Every route under hostile input: no token, a bad token, broken JSON, wrong types, missing
 // members, huge values and SQL-looking text. Each gets a 4xx with the error body, never a 500.
 
+import { buildServer } from './app';
 import { startReferenceServer } from '../../test/referenceServer';
 import type { ReferenceServer } from '../../test/referenceServer';
 import { client, signUp, straightTrack, uploadBody } from '../test/http';
 import type { Account, Call } from '../test/http';
-import { buildServer } from './app';
 
 const PUBLIC = [
   'POST /api/v1/auth/register',

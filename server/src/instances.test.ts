@@ -1,12 +1,12 @@
 // Two servers on one database, as behind a load balancer: what one instance did, the other
 // knows. On SQLite the two share one file.
 
+import type { RunningServer } from './app';
+import { startServer } from './app';
 import { createTestDatabase } from '../test/backend';
 import type { TestDatabase } from '../test/backend';
 import { client, straightTrack, uploadBody } from '../test/http';
 import type { Call } from '../test/http';
-import type { RunningServer } from './app';
-import { startServer } from './app';
 import type { Store } from './db/store';
 import { seedDemo } from './seed';
 

@@ -1,5 +1,7 @@
 // Stored rows turned into the bodies the API answers with (contract/wire.ts).
 
+import type { ActivityRow, ChallengeRow, UserRow } from './db/store';
+import { challengeStatus, lockingChallenge } from './domain/challenges';
 import type {
   ApiPoint,
   Challenge,
@@ -8,8 +10,6 @@ import type {
   TrackPosition,
   User,
 } from '../../contract/wire';
-import type { ActivityRow, ChallengeRow, UserRow } from './db/store';
-import { challengeStatus, lockingChallenge } from './domain/challenges';
 
 const iso = (moment: number) => new Date(moment).toISOString();
 

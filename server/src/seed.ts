@@ -6,8 +6,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { ChallengeRow, NewChallenge, Store, TeamRow } from './db/store';
 import { addDays, madridDay, madridMoment } from './domain/calendar';
-import { activityRecord } from './services/activities';
 import { hashPassword } from './security';
+import { activityRecord } from './services/activities';
 import type { ApiPoint } from '../../contract/wire';
 
 export const DEMO_INVITE_CODE = 'VALDECIERZO-DEMO';

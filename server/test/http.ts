@@ -2,8 +2,8 @@
 
 import { randomUUID } from 'node:crypto';
 
-import type { ReferenceServer } from '../../test/referenceServer';
 import type { ApiPoint } from '../../contract/wire';
+import type { ReferenceServer } from '../../test/referenceServer';
 
 export interface Answer<T = any> {
   status: number;

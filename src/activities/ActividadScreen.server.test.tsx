@@ -2,18 +2,14 @@
 // The activity detail over a signed-in session against the real reference server, with the
 // local store on real SQLite and the app's cache. The sections that other modules draw stand in
 // as plain views that carry what the screen hands them.
-import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { NETWORK_ERROR_MESSAGE } from '@/api/client';
 import type { DialogRequest } from '@/platform/dialog';
 import { createFakeDialog, type FakeDialog } from '@/platform/dialog.fake';
-
-import { addDays, madridDay, madridMoment } from '../../server/src/domain/calendar';
-import { uploadOutings, type Outing } from '../../test/outings';
-import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
-import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
-import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
+import { activityQueryKey } from '@/queries/activity';
+import { historyQuery } from '@/queries/history';
 
 import {
   ActividadScreen,
@@ -22,12 +18,15 @@ import {
   NOT_FOUND_MESSAGE,
   OFFLINE_MESSAGE,
 } from './ActividadScreen';
-import { activityQueryKey } from './activity';
 import type { AltitudeProfileProps } from './ElevationChart';
 import type { GpxButtonProps } from './GpxButton';
 import type { RouteMap3DProps } from './RouteMap3D';
 import type { ShareSheetProps } from './ShareSheet';
-import { historyQuery } from './history';
+import { addDays, madridDay, madridMoment } from '../../server/src/domain/calendar';
+import { uploadOutings, type Outing } from '../../test/outings';
+import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
+import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 
 jest.mock('@/store/localRepo', () => {
   const actual = jest.requireActual('@/store/localRepo');

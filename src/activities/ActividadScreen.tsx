@@ -5,28 +5,28 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError, NetworkError } from '@/api/client';
-import type { ActivityType, ServerActivity } from '@contract/wire';
 import { altitudeProfile } from '@/domain/geometry';
 import { dialog } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
+import { useActivity, type ActivityDetail } from '@/queries/activity';
+import { useChangeType, useDeleteActivity } from '@/queries/activityChanges';
+import { BADGE_LABEL, TYPE_LABEL } from '@/queries/historyItem';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { formatDate, formatDistance, formatDuration, formatPace } from '@/ui/format';
+import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { SectionHeader } from '@/ui/SectionHeader';
+import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
 import { useSingleFlight } from '@/ui/useSingleFlight';
+import type { ActivityType, ServerActivity } from '@contract/wire';
 
-import { useActivity, type ActivityDetail } from './activity';
 import { showAlert } from './alert';
-import { useChangeType, useDeleteActivity } from './changes';
 import { AltitudeProfile } from './ElevationChart';
 import { GpxButton } from './GpxButton';
 import { RouteMap3D } from './RouteMap3D';
 import { ShareSheet } from './ShareSheet';
-import { BADGE_LABEL, TYPE_LABEL } from './historyItem';
-import { Spinner } from '@/ui/Spinner';
-import { goBackOr } from '@/ui/navigation';
 import { splitRows } from './splits';
 
 export const NO_TRACK_MESSAGE =

@@ -1,17 +1,19 @@
 /** @jest-environment node */
 // The activities tab over a signed-in session against the real reference server, with the local
 // store on real SQLite, the app's cache and the uploader's driver over that store.
-import { act, configure, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, configure, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 import { FlatList } from 'react-native';
 
 import type { DialogRequest } from '@/platform/dialog';
 import { createFakeDialog, type FakeDialog } from '@/platform/dialog.fake';
+import { EMPTY_HISTORY_MESSAGE } from '@/queries/historyItem';
 import { TOO_SHORT_MESSAGE } from '@/recording/recorder';
 import { localRepo } from '@/store/localRepo';
-import { requestUpload, useUploader } from '@/sync/uploader';
+import { requestUpload, useUploader } from '@/sync/uploaderDriver';
 
+import { ActividadesScreen, HISTORY_LOAD_FAILED_MESSAGE } from './ActividadesScreen';
 import { deferred } from '../../test/fakeSession';
 import { addFinished } from '../../test/finishedActivities';
 import { scrollToEnd } from '../../test/listScrolling';
@@ -19,9 +21,6 @@ import { uploadOutings, type Outing } from '../../test/outings';
 import { phoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
-
-import { ActividadesScreen, HISTORY_LOAD_FAILED_MESSAGE } from './ActividadesScreen';
-import { EMPTY_HISTORY_MESSAGE } from './historyItem';
 
 jest.mock('@/store/localRepo', () => {
   const actual = jest.requireActual('@/store/localRepo');
@@ -33,12 +32,12 @@ jest.mock('@/platform/location', () => ({
   location: jest.requireActual('@/platform/location.fake').createFakeLocation(),
 }));
 // The app's driver over the store above, with the app's state and connectivity standing still.
-jest.mock('@/sync/uploader', () => {
-  const actual = jest.requireActual('@/sync/uploader');
+jest.mock('@/sync/uploaderDriver', () => {
+  const actual = jest.requireActual('@/sync/uploaderDriver');
   const driver = actual.createUploaderDriver({
     repo: jest.requireMock('@/store/localRepo').localRepo,
     connectivity: jest.requireActual('@/platform/connectivity.fake').createFakeConnectivity(),
-    appState: jest.requireActual('../../test/fakeAppState').createFakeAppState(),
+    appState: jest.requireActual('@/platform/appState.fake').createFakeAppState(),
   });
   return { ...actual, ...driver, requestUpload: jest.fn(driver.requestUpload) };
 });

@@ -8,19 +8,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { dialog } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
 import { GameHeader } from '@/progress/GameHeader';
-import { useSummary } from '@/progress/summary';
+import { useHistory } from '@/queries/history';
+import { EMPTY_HISTORY_MESSAGE, type HistoryItem } from '@/queries/historyItem';
+import { useSummary } from '@/queries/summary';
 import { recorder, TOO_SHORT_MESSAGE } from '@/recording/recorder';
-import { requestUpload, retryNow } from '@/sync/uploader';
+import { requestUpload, retryNow } from '@/sync/uploaderDriver';
 import { AppText } from '@/ui/AppText';
 import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
+import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
 
 import { showAlert } from './alert';
-import { useHistory } from './history';
-import { EMPTY_HISTORY_MESSAGE, type HistoryItem } from './historyItem';
 import { HistoryRow } from './HistoryRow';
-import { Spinner } from '@/ui/Spinner';
 
 export const HISTORY_LOAD_FAILED_MESSAGE =
   'No hemos podido cargar tus actividades. Comprueba tu conexión.';

@@ -4,7 +4,6 @@ import { ApiError, NetworkError, NETWORK_ERROR_MESSAGE } from '@/api/client';
 import { createFakeDialog, type FakeDialog } from '@/platform/dialog.fake';
 import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 
-import { deferred } from '../../test/fakeSession';
 import { GpxError } from './gpx';
 import {
   GPX_BUTTON_HINT,
@@ -13,6 +12,7 @@ import {
   GpxButton,
   gpxFailureMessage,
 } from './GpxButton';
+import { deferred } from '../../test/fakeSession';
 
 let dialog: FakeDialog;
 let warn: jest.SpyInstance;

@@ -1,17 +1,16 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '@/ui/AppText';
-import { formatDate, formatDistance, formatDuration } from '@/ui/format';
-import { theme } from '@/ui/theme';
-
 import {
   BADGE_LABEL,
   describeItem,
   TYPE_LABEL,
   type BadgeKey,
   type HistoryItem,
-} from './historyItem';
+} from '@/queries/historyItem';
+import { AppText } from '@/ui/AppText';
+import { formatDate, formatDistance, formatDuration } from '@/ui/format';
+import { theme } from '@/ui/theme';
 
 const { colors } = theme;
 

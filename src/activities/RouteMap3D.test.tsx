@@ -2,17 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CELEBRATION_MS, flyoverDurationMs } from '@/domain/flyover';
 import { cumulativeDistances, segmentPaces, type Coord, type ParsedTrack } from '@/domain/geometry';
+import { BRIZNA_MODELS } from '@/platform/map/briznaModel';
 import type { MapCamera, MapViewProps } from '@/platform/map/MapView';
 import { fakeMapView } from '@/platform/map/MapView.fake';
 import { createFakeReduceMotion } from '@/platform/reduceMotion.fake';
 import { formatDistance } from '@/ui/format';
 
-import { createFakeFrames, type FakeFrames } from '../../test/fakeFrames';
-
 import { paceLegend } from './paceColors';
-import { BRIZNA_MODELS } from './briznaModel';
-import { FLYOVER_INTRO_MS } from './routeMapConstants';
 import { RouteMap3D } from './RouteMap3D';
+import { FLYOVER_INTRO_MS } from './routeMapConstants';
+import { createFakeFrames, type FakeFrames } from '../../test/fakeFrames';
 
 let mockToken = 'pk.publico';
 jest.mock('@/api/config', () => ({

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { config } from '@/api/config';
 import { flyoverDurationMs } from '@/domain/flyover';
 import type { ParsedTrack } from '@/domain/geometry';
+import { briznaModel } from '@/platform/map/briznaModel';
 import { MapFrame } from '@/platform/map/MapFrame';
 import {
   MapView,
@@ -19,7 +20,6 @@ import { ErrorLine } from '@/ui/ErrorLine';
 import { formatDistance } from '@/ui/format';
 import { theme } from '@/ui/theme';
 
-import { briznaModel } from './briznaModel';
 import { FlyoverButton } from './FlyoverButton';
 import type { PaceLegendTexts } from './paceColors';
 import { PaceLegend } from './PaceLegend';

@@ -9,7 +9,7 @@ import { createFakeStaticMap, type FakeStaticMap } from '@/platform/staticMap.fa
 import { createFakeViewCapture, type FakeViewCapture } from '@/platform/viewCapture.fake';
 import { theme } from '@/ui/theme';
 
-import { deferred } from '../../test/fakeSession';
+import { cardRoute, type CardActivity } from './shareRules';
 import {
   SHARE_FAILURE_MESSAGE,
   SHARE_FAILURE_TITLE,
@@ -17,7 +17,7 @@ import {
   ShareSheet,
   type ShareSheetDeps,
 } from './ShareSheet';
-import { cardRoute, type CardActivity } from './shareRules';
+import { deferred } from '../../test/fakeSession';
 
 const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 /** A straight walk northwards with a point every 10 m. */

@@ -5,19 +5,19 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
-import { SESSION_EXPIRED_MESSAGE } from '@/api/client';
-import { createTokenStore } from '@/auth/tokenStore';
 import { buildUploadBody } from '@/domain/track';
 import { createFakeDialog } from '@/platform/dialog.fake';
 import { createFakeFileShare, type FakeFileShareOptions } from '@/platform/fileShare.fake';
 import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
+import { createTokenStore } from '@/session/tokenStore';
+import { SESSION_EXPIRED_MESSAGE } from '@contract/errors';
 
+import { downloadAndShareGpx, GpxError, type GpxDeps } from './gpx';
+import { GPX_FAILURE_MESSAGE, GPX_FAILURE_TITLE, GpxButton } from './GpxButton';
 import { nodeFetch } from '../../test/nodeFetch';
 import { straightTrack } from '../../test/outings';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
-import { downloadAndShareGpx, GpxError, type GpxDeps } from './gpx';
-import { GPX_FAILURE_MESSAGE, GPX_FAILURE_TITLE, GpxButton } from './GpxButton';
 
 let server: ReferenceServer;
 let accounts = 0;

@@ -1,12 +1,12 @@
 // The route of a server activity as the server's GPX file: downloaded with the session's token
 // into a temporary file, handed to the share sheet and removed again. The app never reads it.
-import { SESSION_EXPIRED_MESSAGE } from '@/api/client';
 import { config } from '@/api/config';
 import { gpxPath } from '@/api/endpoints';
-import { tokenStore, type TokenStore } from '@/auth/tokenStore';
 import { fileShare, type FileShareAdapter } from '@/platform/fileShare';
 import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 import { logWarn } from '@/platform/log';
+import { tokenStore, type TokenStore } from '@/session/tokenStore';
+import { SESSION_EXPIRED_MESSAGE } from '@contract/errors';
 
 /** A download refused before it starts; its message is shown as it is. */
 export class GpxError extends Error {

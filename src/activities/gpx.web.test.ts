@@ -1,8 +1,8 @@
 // The GPX download in the browser: the same request as on the phone, saved as a real download
 // named after the activity, the downloaded data released afterwards.
-import { createTokenStore } from '@/auth/tokenStore';
 import { createWebFileShare, REVOKE_DELAY_MS } from '@/platform/fileShare.web';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
+import { createTokenStore } from '@/session/tokenStore';
 
 import { downloadAndShareGpx } from './gpx';
 

@@ -22,11 +22,7 @@ export const ROUTE_RETURN_MS = 800;
 export const ROUTE_PADDING = 48;
 export const MAP_HEIGHT = 320;
 
-export const BRIZNA_MODEL_ID = 'brizna';
-/** The model faces +z of glTF, which the map turns to the south: a bearing turns it by this. */
-export const BRIZNA_HEADING = { offsetDeg: 180, sign: 1 } as const;
 export const BRIZNA_FLYOVER_SCALE_M = 30;
-export const BRIZNA_STATIC_SCALE_M = 20;
 
 export const SLOW_COLOR = theme.colors.highlight;
 export const FAST_COLOR = theme.colors.primaryDark;

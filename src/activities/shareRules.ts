@@ -1,6 +1,5 @@
 // The share card's route and map view: the route without its first and last 200 m, fitted into
 // the card's map area in spherical Mercator (the map service's 512-unit tiling), and the texts.
-import type { ServerActivity } from '@contract/wire';
 import {
   cumulativeDistances,
   simplifyForDisplay,
@@ -9,6 +8,7 @@ import {
 } from '@/domain/geometry';
 import type { ActivityType } from '@/domain/track';
 import { formatDate } from '@/ui/format';
+import type { ServerActivity } from '@contract/wire';
 
 /** Metres left out at each end of the route, so the card does not show where it began or ended. */
 export const PRIVACY_TRIM_M = 200;

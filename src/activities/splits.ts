@@ -1,6 +1,6 @@
 // The rows of an activity's splits table: one per kilometre, the last stretch by its own length.
-import type { Split } from '@contract/wire';
 import { formatDistance, formatPace } from '@/ui/format';
+import type { Split } from '@contract/wire';
 
 export interface SplitRow {
   km: number;

@@ -2,13 +2,12 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { CELEBRATION_MS, CELEBRATION_HEIGHT, flyoverDurationMs } from '@/domain/flyover';
 import { cumulativeDistances, signedTurnDeg, type Coord } from '@/domain/geometry';
-import { createFakeReduceMotion } from '@/platform/reduceMotion.fake';
 import type { ReduceMotionAdapter } from '@/platform/reduceMotion';
-
-import { createFakeFrames, type FakeFrames } from '../../test/fakeFrames';
+import { createFakeReduceMotion } from '@/platform/reduceMotion.fake';
 
 import { CAMERA_UPDATE_MS, FLYOVER_INTRO_MS } from './routeMapConstants';
 import { useFlyover, type FlyoverState } from './useFlyover';
+import { createFakeFrames, type FakeFrames } from '../../test/fakeFrames';
 
 // About 500 m east, then about 500 m north.
 const START: Coord = [-0.88, 41.65, null];

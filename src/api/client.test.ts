@@ -12,7 +12,6 @@ import {
   UNEXPECTED_RESPONSE_MESSAGE,
   type ApiClientOptions,
 } from './client';
-
 import { nodeFetch } from '../../test/nodeFetch';
 
 interface Received {

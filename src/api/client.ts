@@ -1,13 +1,12 @@
 // The one JSON client of the server: bearer token, time-out, and two failure kinds that carry
 // the Spanish text the screens show.
 
+import { ERROR_MESSAGES, INVITE_INVALID_MESSAGE } from '@contract/errors';
+
 export const NETWORK_ERROR_MESSAGE =
   'No hay conexión con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Respuesta inesperada del servidor.';
 export const GENERIC_ERROR_MESSAGE = 'Algo ha fallado. Inténtalo de nuevo.';
-export const RESET_CODE_INVALID_MESSAGE = 'El código no es válido o ha caducado. Pide uno nuevo.';
-/** A request without a valid token; also the refusal of a download that finds no stored token. */
-export const SESSION_EXPIRED_MESSAGE = 'Tu sesión ha caducado. Vuelve a entrar.';
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
@@ -16,18 +15,11 @@ const UNKNOWN_CODE = 'desconocido';
 
 const USER_MESSAGES: ReadonlyMap<string, string> = new Map(
   Object.entries({
-    credenciales_invalidas: 'El email o la contraseña no son correctos.',
-    codigo_invalido: 'Ese código de invitación no es válido o ha caducado.',
-    demasiados_intentos: 'Demasiados intentos. Espera unos minutos y vuelve a probar.',
-    email_existente: 'Ya hay una cuenta con ese email. Prueba a entrar.',
-    consentimiento_requerido:
-      'Para crear la cuenta necesitamos que aceptes el tratamiento de datos.',
-    ya_unido: 'Ya estás en este reto.',
+    ...ERROR_MESSAGES,
+    codigo_invalido: INVITE_INVALID_MESSAGE,
+    // The app says where the code goes, which the server cannot know.
     reto_con_codigo:
       'Este reto es solo con código: pide al cole el código y escríbelo en «Tengo un código de reto».',
-    reto_cerrado: 'Este reto ya ha terminado.',
-    actividad_anulada: 'Esta actividad está anulada y no se puede cambiar.',
-    no_autenticado: SESSION_EXPIRED_MESSAGE,
   }),
 );
 

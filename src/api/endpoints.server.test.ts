@@ -1,10 +1,9 @@
 /** @jest-environment node */
 import { buildUploadBody } from '@/domain/track';
+import type { User } from '@contract/wire';
 
 import { ApiError, createApiClient } from './client';
 import { endpoints, exportPath, gpxPath } from './endpoints';
-import type { User } from '@contract/wire';
-
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 import { nodeFetch } from '../../test/nodeFetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';

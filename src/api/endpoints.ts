@@ -1,5 +1,6 @@
 // One named operation per server call, over the JSON client. Answers are typed as the server
 // sends them; answers nobody reads complete with nothing.
+import { normalizeCode, normalizeResetCode } from '@contract/forms';
 import type {
   ActivityAnswer,
   ActivityDetail,
@@ -50,8 +51,6 @@ function idText(value: number): string {
   return String(value);
 }
 
-const withoutBlanks = (text: string) => text.replace(/\s+/g, '');
-
 /** Every operation fails through its promise, also for an argument it refuses. */
 export function endpoints(client: ApiClient) {
   const call = <T>(method: HttpMethod, path: string, body?: unknown) =>
@@ -72,7 +71,7 @@ export function endpoints(client: ApiClient) {
         name: form.name.trim(),
         email: form.email.trim(),
         password: form.password,
-        invite_code: withoutBlanks(form.inviteCode).toUpperCase(),
+        invite_code: normalizeCode(form.inviteCode),
         // The form cannot be sent without consent; never claim one that was not given.
         consent: form.consent === true,
       } satisfies RegisterBody),
@@ -83,7 +82,7 @@ export function endpoints(client: ApiClient) {
     resetPassword: (form: ResetPasswordForm) =>
       call<SignInAnswer>('POST', '/auth/password/reset', {
         email: form.email.trim(),
-        code: withoutBlanks(form.code),
+        code: normalizeResetCode(form.code),
         password: form.password,
       } satisfies ResetPasswordBody),
 
@@ -119,7 +118,7 @@ export function endpoints(client: ApiClient) {
 
     joinWithCode: (code: string) =>
       call<JoinCodeAnswer>('POST', '/challenges/join-code', {
-        code: withoutBlanks(code).toUpperCase(),
+        code: normalizeCode(code),
       } satisfies JoinCodeBody),
 
     listTeams: () => call<ItemsAnswer<Team>>('GET', '/teams'),

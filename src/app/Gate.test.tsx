@@ -5,29 +5,28 @@ import { Pressable, Text } from 'react-native';
 
 import type { Endpoints } from '@/api/endpoints';
 import { createTokenHolder } from '@/api/tokenHolder';
-import type { User } from '@contract/wire';
-import { AuthProvider, useAuth, type SessionServices } from '@/auth/session';
-import { createTokenStore } from '@/auth/tokenStore';
-import { createUserStore } from '@/auth/userStore';
+import { createFakeAppState } from '@/platform/appState.fake';
 import { createFakePermissions } from '@/platform/permissions.fake';
 import { createFakeSecureStore, type FakeSecureStore } from '@/platform/secureStore.fake';
 import { createFakeSplash, type FakeSplash } from '@/platform/splash.fake';
 import type { CelebrationEvent } from '@/progress/celebrations';
 import { useCelebrations } from '@/progress/celebrationsChecker';
 import { PermisosScreen } from '@/recording/PermisosScreen';
+import { AuthProvider, useAuth, type SessionServices } from '@/session/session';
+import { createTokenStore } from '@/session/tokenStore';
+import { createUserStore } from '@/session/userStore';
 import { createPreferences, type Preferences } from '@/store/preferences';
-import { useUploader } from '@/sync/uploader';
-
-import { createFakeAppState } from '../../test/fakeAppState';
-import { stackRouteNames } from '../../test/routerHelpers';
+import { useUploader } from '@/sync/uploaderDriver';
+import type { User } from '@contract/wire';
 
 import { AuthLayout } from './AuthLayout';
 import { Gate } from './Gate';
 import { StartRoute } from './StartRoute';
 import { TabsLayout } from './TabsLayout';
+import { stackRouteNames } from '../../test/routerHelpers';
 
 // The driver talks to the local database and the server; here only its place under the root counts.
-jest.mock('@/sync/uploader', () => ({ useUploader: jest.fn() }));
+jest.mock('@/sync/uploaderDriver', () => ({ useUploader: jest.fn() }));
 // The checker has its own tests against the server and the store; here it hands events to the root.
 jest.mock('@/progress/celebrationsChecker', () => ({
   useCelebrations: jest.fn(() => ({ events: [], dismiss: () => {} })),
@@ -278,7 +277,7 @@ describe('the permission onboarding under the root', () => {
     const services = { adapter, appState: createFakeAppState(), preferences };
     const permisos = () => {
       shown.push('permisos');
-      return <PermisosScreen services={services} />;
+      return <PermisosScreen deps={services} />;
     };
     return { preferences, permisos };
   }

@@ -1,13 +1,14 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useAuth } from '@/auth/session';
 import { splash as platformSplash, type SplashAdapter } from '@/platform/splash';
 import { CelebrationModal } from '@/progress/CelebrationModal';
 import { useCelebrations } from '@/progress/celebrationsChecker';
+import { requestCelebrationCheck } from '@/queries/celebrationRequests';
 import { usePermissionsOnboarding } from '@/recording/permissionsOnboarding';
+import { useAuth } from '@/session/session';
 import type { Preferences } from '@/store/preferences';
-import { useUploader } from '@/sync/uploader';
+import { useUploader } from '@/sync/uploaderDriver';
 
 import { ignoreFailure } from './start';
 
@@ -25,7 +26,8 @@ export function Gate({
   preferences?: Pick<Preferences, 'get'>;
 }) {
   const { status } = useAuth();
-  useUploader();
+  // Whatever was uploaded may have earned a medal or moved a challenge.
+  useUploader({ onUploaded: requestCelebrationCheck });
   usePermissionsOnboarding(status === 'signedIn', { preferences });
   const celebrations = useCelebrations();
 

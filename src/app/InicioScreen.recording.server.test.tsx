@@ -2,10 +2,11 @@
 // The home tab and the recording, over the real recorder and the phone's store on real SQLite
 // (the session against the reference server): the banner of the recording under way, the question
 // about one a dead process left behind, and the upload asked for as a recording ends.
-import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
+import { createFakeAppState } from '@/platform/appState.fake';
 import { createFakeDialog } from '@/platform/dialog.fake';
 import { createFakePermissions } from '@/platform/permissions.fake';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
@@ -15,13 +16,12 @@ import { localRepo } from '@/store/localRepo';
 import { createPreferences } from '@/store/preferences';
 import { Button } from '@/ui/Button';
 
-import { createFakeAppState } from '../../test/fakeAppState';
+import { InicioScreen, type InicioDeps } from './InicioScreen';
+import { BACK_TO_RECORDING_HINT } from './RecordingBanner';
 import { nodeFetch } from '../../test/nodeFetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 import { createTestRecorder } from '../../test/testRecorder';
-import { BACK_TO_RECORDING_HINT } from './RecordingBanner';
-import { InicioScreen, type InicioDeps } from './InicioScreen';
 
 jest.mock('@/store/localRepo', () => {
   const actual = jest.requireActual('@/store/localRepo');

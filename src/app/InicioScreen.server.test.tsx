@@ -2,12 +2,11 @@
 // The home tab over a signed-in session against the real reference server, with the phone's
 // store on real SQLite: the greeting, the permission notice, the user's active challenges and the
 // latest activities, with their loading, empty and failure states.
-import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
-import { HISTORY_QUERY_KEY } from '@/activities/history';
-import { challengeQueryKey, challengesQueryKey } from '@/challenges/challenges';
+import { createFakeAppState } from '@/platform/appState.fake';
 import { createFakeBrowser } from '@/platform/browser.fake';
 import { createFakeDialog } from '@/platform/dialog.fake';
 import {
@@ -16,19 +15,20 @@ import {
   type FakePermissionsSetup,
 } from '@/platform/permissions.fake';
 import { createFakeSecureStore } from '@/platform/secureStore.fake';
+import { challengeQueryKey, challengesQueryKey } from '@/queries/challenges';
+import { HISTORY_QUERY_KEY } from '@/queries/history';
 import { RECORDING_WARNING } from '@/recording/permissions';
 import { localRepo } from '@/store/localRepo';
 import { createPreferences } from '@/store/preferences';
 
-import { createFakeAppState } from '../../test/fakeAppState';
+import { EMPTY_HOME_MESSAGE, NO_LOCATION_NOTICE } from './home';
+import { InicioScreen, type InicioDeps } from './InicioScreen';
 import { nodeFetch } from '../../test/nodeFetch';
 import { uploadOutings } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 import { createTestRecorder } from '../../test/testRecorder';
-import { EMPTY_HOME_MESSAGE, NO_LOCATION_NOTICE } from './home';
-import { InicioScreen, type InicioDeps } from './InicioScreen';
 
 jest.mock('@/store/localRepo', () => {
   const actual = jest.requireActual('@/store/localRepo');

@@ -5,14 +5,13 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useHistory } from '@/activities/history';
-import type { HistoryItem } from '@/activities/historyItem';
+import { UpdateBanner, type UpdateBannerProps } from '@/account/UpdateBanner';
 import { HistoryRow } from '@/activities/HistoryRow';
-import { useAuth } from '@/auth/session';
-import { UpdateBanner, type UpdateBannerProps } from '@/auth/UpdateBanner';
-import { useChallenges } from '@/challenges/challenges';
 import { dialog as platformDialog } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
+import { useChallenges } from '@/queries/challenges';
+import { useHistory } from '@/queries/history';
+import type { HistoryItem } from '@/queries/historyItem';
 import { OrphanDialog, type OrphanDialogDeps } from '@/recording/OrphanDialog';
 import {
   PLATFORM_PERMISSIONS,
@@ -26,8 +25,9 @@ import {
 } from '@/recording/recorder';
 import type { OrphanOption } from '@/recording/rules';
 import { useRecording } from '@/recording/useRecording';
+import { useAuth } from '@/session/session';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
-import { requestUpload as uploaderRequest } from '@/sync/uploader';
+import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
 import { AppText } from '@/ui/AppText';
 import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ChallengeCard } from '@/challenges/ChallengeCard';
-import { useChallenge } from '@/challenges/challenges';
+import { useChallenge } from '@/queries/challenges';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
 import { theme } from '@/ui/theme';

@@ -1,9 +1,8 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { renderInStack } from '../../test/routerHelpers';
-
 import { NOT_FOUND_TITLE, NotFoundScreen } from './NotFoundScreen';
+import { renderInStack } from '../../test/routerHelpers';
 
 const Start = () => <Text>pantalla de inicio</Text>;
 

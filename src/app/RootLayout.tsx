@@ -3,23 +3,26 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/api/config';
-import { AuthProvider } from '@/auth/session';
 import { DialogHost } from '@/platform/dialog';
 import { mapSdk } from '@/platform/mapSdk';
 import { splash } from '@/platform/splash';
-import { queryClient, setupFocusManager } from '@/sync/queryClient';
+import { queryClient, setupFocusManager } from '@/queries/queryClient';
+import { appSessionServices, AuthProvider, type SessionServices } from '@/session/session';
 
+import { eraseLocalData } from './eraseLocalData';
 import { Gate } from './Gate';
 import { startProgram } from './start';
 
 // Once per process, when the router first loads the root layout and before it draws anything.
 startProgram({ setupFocusManager, splash, mapSdk, mapToken: config.mapToken });
 
+const sessionServices: SessionServices = { ...appSessionServices, eraseLocalData };
+
 export function RootLayout() {
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
-        <AuthProvider>
+        <AuthProvider services={sessionServices}>
           <Gate />
           <DialogHost />
           <StatusBar style="dark" />

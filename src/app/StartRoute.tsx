@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { useAuth } from '@/auth/session';
+import { useAuth } from '@/session/session';
 
 /** "/": only a redirect, to the home tab when signed in and to the welcome screen otherwise. */
 export function StartRoute() {

@@ -1,8 +1,9 @@
 // The home screen's choices, apart from drawing: the recording banner's text, which permission
 // notice to show, which challenges count as the user's, and when a recording has ended. Pure.
-import type { LocalActivity } from '@/store/localRepo';
-import { challengeStatus, todayMadrid } from '@/challenges/model';
+import { todayMadrid } from '@/domain/calendar';
+import { challengeStatus } from '@/domain/challenge';
 import { canRecord, recordingWarning, type PermissionState } from '@/recording/permissions';
+import type { LocalActivity } from '@/store/localRepo';
 import { formatDistance } from '@/ui/format';
 import type { Challenge } from '@contract/wire';
 

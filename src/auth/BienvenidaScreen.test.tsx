@@ -3,10 +3,9 @@ import { useSyncExternalStore } from 'react';
 
 import { createFakeScreenReader, type FakeScreenReader } from '@/platform/screenReader.fake';
 
+import { ACCOUNT_DELETED_MESSAGE, BienvenidaScreen } from './BienvenidaScreen';
 import { createFakeSession, type FakeSession } from '../../test/fakeSession';
 import { renderInStack, stackRouteNames } from '../../test/routerHelpers';
-
-import { ACCOUNT_DELETED_MESSAGE, BienvenidaScreen } from './BienvenidaScreen';
 
 // The session as a tiny store, so that a test can change it under an open screen.
 let mockSession: FakeSession;
@@ -30,7 +29,7 @@ function changeSession(next: FakeSession) {
 }
 
 let mockScreenReader: FakeScreenReader;
-jest.mock('@/auth/session', () => ({ useAuth: () => mockSessionStore.useSession() }));
+jest.mock('@/session/session', () => ({ useAuth: () => mockSessionStore.useSession() }));
 jest.mock('@/platform/screenReader', () => ({
   screenReader: { announce: (message: string) => mockScreenReader.announce(message) },
 }));

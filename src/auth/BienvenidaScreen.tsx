@@ -3,14 +3,13 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { screenReader } from '@/platform/screenReader';
+import { useAuth } from '@/session/session';
 import { AppText } from '@/ui/AppText';
 import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
 import { Logo } from '@/ui/Logo';
 import { Screen } from '@/ui/Screen';
 import { theme } from '@/ui/theme';
-
-import { useAuth } from './session';
 
 export const ACCOUNT_DELETED_MESSAGE = 'Tu cuenta se ha borrado';
 

@@ -1,13 +1,13 @@
-import { ApiError, NetworkError } from '@/api/client';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { ApiError, NetworkError } from '@/api/client';
+
+import { EntrarScreen } from './EntrarScreen';
 import { createFakeSession, deferred, type FakeSession } from '../../test/fakeSession';
 import { renderInStack, stackRouteNames } from '../../test/routerHelpers';
 
-import { EntrarScreen } from './EntrarScreen';
-
 let mockSession: FakeSession;
-jest.mock('@/auth/session', () => ({ useAuth: () => mockSession }));
+jest.mock('@/session/session', () => ({ useAuth: () => mockSession }));
 
 const open = () => renderInStack({ entrar: EntrarScreen }, '/entrar', ['recuperar', 'registro']);
 

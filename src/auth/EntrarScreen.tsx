@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
+import { useAuth } from '@/session/session';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { ErrorLine } from '@/ui/ErrorLine';
@@ -9,7 +10,6 @@ import { LinkButton, PasswordToggle } from '@/ui/LinkButton';
 import { Screen } from '@/ui/Screen';
 import { EMAIL_INPUT, passwordInput, TextField } from '@/ui/TextField';
 
-import { useAuth } from './session';
 import { useSubmit } from './useSubmit';
 import { hasErrors, validateLogin, type FieldErrors, type LoginForm } from './validation';
 

@@ -1,16 +1,16 @@
 import { router as expoRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { ApiError, NetworkError, RESET_CODE_INVALID_MESSAGE } from '@/api/client';
-
-import { createFakeSession, type FakeSession } from '../../test/fakeSession';
-import { renderInStack, stackRouteNames } from '../../test/routerHelpers';
+import { ApiError, NetworkError } from '@/api/client';
+import { RESET_CODE_INVALID_MESSAGE } from '@contract/errors';
 
 import { NuevaContrasenaScreen } from './NuevaContrasenaScreen';
 import { MISSING_RESET_EMAIL_MESSAGE } from './recovery';
+import { createFakeSession, type FakeSession } from '../../test/fakeSession';
+import { renderInStack, stackRouteNames } from '../../test/routerHelpers';
 
 let mockSession: FakeSession;
-jest.mock('@/auth/session', () => ({ useAuth: () => mockSession }));
+jest.mock('@/session/session', () => ({ useAuth: () => mockSession }));
 
 const RESEND = 'No me ha llegado: pedir otro código';
 

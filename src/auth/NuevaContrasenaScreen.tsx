@@ -1,13 +1,15 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
+import { useAuth } from '@/session/session';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { PasswordToggle } from '@/ui/LinkButton';
+import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { passwordInput, TextField } from '@/ui/TextField';
-import { goBackOr } from '@/ui/navigation';
+import { normalizeResetCode, RESET_CODE_LENGTH } from '@contract/forms';
 
 import { resetErrorMessage } from './errors';
 import {
@@ -16,17 +18,9 @@ import {
   RESET_REQUESTED_MESSAGE,
   resetEmailParam,
 } from './recovery';
-import { useAuth } from './session';
 import { useCountdown } from './useCountdown';
 import { useSubmit } from './useSubmit';
-import {
-  hasErrors,
-  normalizeResetCode,
-  RESET_CODE_LENGTH,
-  validateReset,
-  type FieldErrors,
-  type ResetForm,
-} from './validation';
+import { hasErrors, validateReset, type FieldErrors, type ResetForm } from './validation';
 
 export function NuevaContrasenaScreen() {
   const { requestPasswordReset, resetPassword } = useAuth();

@@ -2,14 +2,13 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { NetworkError } from '@/api/client';
 
+import { RESET_REQUESTED_MESSAGE } from './recovery';
+import { RecuperarScreen } from './RecuperarScreen';
 import { createFakeSession, type FakeSession } from '../../test/fakeSession';
 import { renderInStack, stackRouteNames } from '../../test/routerHelpers';
 
-import { RecuperarScreen } from './RecuperarScreen';
-import { RESET_REQUESTED_MESSAGE } from './recovery';
-
 let mockSession: FakeSession;
-jest.mock('@/auth/session', () => ({ useAuth: () => mockSession }));
+jest.mock('@/session/session', () => ({ useAuth: () => mockSession }));
 
 const open = () =>
   renderInStack({ recuperar: RecuperarScreen }, '/recuperar', ['entrar', 'nueva-contrasena']);

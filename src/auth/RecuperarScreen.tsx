@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
+import { useAuth } from '@/session/session';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { ErrorLine } from '@/ui/ErrorLine';
@@ -8,7 +9,6 @@ import { Screen } from '@/ui/Screen';
 import { EMAIL_INPUT, TextField } from '@/ui/TextField';
 
 import { RESET_REQUESTED_MESSAGE } from './recovery';
-import { useAuth } from './session';
 import { useSubmit } from './useSubmit';
 import { validateEmail } from './validation';
 

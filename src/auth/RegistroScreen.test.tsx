@@ -2,16 +2,15 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { ApiError } from '@/api/client';
 import { createFakeBrowser, type FakeBrowser } from '@/platform/browser.fake';
+import { PRIVACY_URL } from '@/platform/privacy';
 
+import { CONSENT_LABEL, RegistroScreen } from './RegistroScreen';
 import { createFakeSession, deferred, type FakeSession } from '../../test/fakeSession';
 import { renderInStack, stackRouteNames } from '../../test/routerHelpers';
 
-import { PRIVACY_URL } from './privacy';
-import { CONSENT_LABEL, RegistroScreen } from './RegistroScreen';
-
 let mockSession: FakeSession;
 let mockBrowser: FakeBrowser;
-jest.mock('@/auth/session', () => ({ useAuth: () => mockSession }));
+jest.mock('@/session/session', () => ({ useAuth: () => mockSession }));
 jest.mock('@/platform/browser', () => ({
   browser: { open: (url: string) => mockBrowser.open(url) },
 }));

@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
+import { openPrivacyPage } from '@/platform/privacy';
+import { useAuth } from '@/session/session';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { Checkbox } from '@/ui/Checkbox';
@@ -9,17 +11,10 @@ import { ErrorLine } from '@/ui/ErrorLine';
 import { LinkButton, PasswordToggle } from '@/ui/LinkButton';
 import { Screen } from '@/ui/Screen';
 import { EMAIL_INPUT, passwordInput, TextField } from '@/ui/TextField';
+import { normalizeCode } from '@contract/forms';
 
-import { openPrivacyPage } from './privacy';
-import { useAuth } from './session';
 import { useSubmit } from './useSubmit';
-import {
-  hasErrors,
-  normalizeInviteCode,
-  validateRegister,
-  type FieldErrors,
-  type RegisterForm,
-} from './validation';
+import { hasErrors, validateRegister, type FieldErrors, type RegisterForm } from './validation';
 
 export const CONSENT_LABEL =
   'He leído la información de privacidad y acepto el tratamiento de mis datos';
@@ -51,7 +46,7 @@ export function RegistroScreen() {
         name: name.trim(),
         email: email.trim(),
         password,
-        inviteCode: normalizeInviteCode(inviteCode),
+        inviteCode: normalizeCode(inviteCode),
         consent: true,
       }),
     );

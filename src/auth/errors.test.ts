@@ -1,4 +1,5 @@
-import { ApiError, NetworkError, RESET_CODE_INVALID_MESSAGE } from '@/api/client';
+import { ApiError, NetworkError } from '@/api/client';
+import { RESET_CODE_INVALID_MESSAGE } from '@contract/errors';
 
 import { resetErrorMessage, submitErrorMessage } from './errors';
 

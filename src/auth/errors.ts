@@ -1,9 +1,5 @@
-import {
-  ApiError,
-  GENERIC_ERROR_MESSAGE,
-  NetworkError,
-  RESET_CODE_INVALID_MESSAGE,
-} from '@/api/client';
+import { ApiError, GENERIC_ERROR_MESSAGE, NetworkError } from '@/api/client';
+import { RESET_CODE_INVALID_MESSAGE } from '@contract/errors';
 
 export const NO_CONNECTION_MESSAGE = 'No hay conexión. Comprueba tu red e inténtalo de nuevo.';
 

@@ -1,7 +1,5 @@
 import {
   MESSAGES,
-  normalizeInviteCode,
-  normalizeResetCode,
   validateEmail,
   validateLogin,
   validateRegister,
@@ -130,16 +128,5 @@ describe('validateReset', () => {
     [{ code: '123456', password: `${'🔑'.repeat(4)}a` }, { password: MESSAGES.passwordTooShort }],
   ])('%p gives %p', (form, expected) => {
     expect(validateReset(form)).toEqual(expected);
-  });
-});
-
-describe('normalisation', () => {
-  it('an invitation code loses every blank and goes to upper case', () => {
-    expect(normalizeInviteCode(' ab c\td\nE1 ')).toBe('ABCDE1');
-  });
-
-  it('a reset code loses every blank and nothing else', () => {
-    expect(normalizeResetCode(' 123 \t456\n')).toBe('123456');
-    expect(normalizeResetCode('12a 4')).toBe('12a4');
   });
 });

@@ -1,33 +1,32 @@
 // Form rules of the signed-out screens. Lengths are UTF-16 code units (String#length).
-import { newPasswordError, PASSWORD_MESSAGES } from '@contract/password';
-
 import type { RegisterForm } from '@/api/types';
+import {
+  EMAIL_MAX_LENGTH,
+  FIELD_MESSAGES,
+  NAME_MAX_LENGTH,
+  normalizeCode,
+  normalizeResetCode,
+  RESET_CODE_LENGTH,
+} from '@contract/forms';
+import { newPasswordError, PASSWORD_MESSAGES } from '@contract/password';
 
 export type { RegisterForm };
 
 export type FieldErrors<Field extends string> = Partial<Record<Field, string>>;
 
-export const EMAIL_MAX_LENGTH = 190;
-export const NAME_MAX_LENGTH = 100;
-export const RESET_CODE_LENGTH = 6;
-
 export const EMAIL_EXAMPLE = 'nombre@ejemplo.com';
 
 export const MESSAGES = {
-  emailEmpty: 'Escribe tu email.',
-  emailTooLong: `El email es demasiado largo (máximo ${EMAIL_MAX_LENGTH} caracteres).`,
+  ...FIELD_MESSAGES,
   emailInvalid: `Escribe un email válido, por ejemplo ${EMAIL_EXAMPLE}.`,
-  passwordEmpty: 'Escribe tu contraseña.',
   passwordTooShort: PASSWORD_MESSAGES.tooShort,
   passwordTooLong: PASSWORD_MESSAGES.tooLong,
-  nameEmpty: 'Escribe tu nombre.',
-  nameTooLong: `El nombre es demasiado largo (máximo ${NAME_MAX_LENGTH} caracteres).`,
   inviteCodeEmpty: 'Escribe tu código de invitación.',
   consentMissing: 'Para crear la cuenta necesitamos que aceptes el tratamiento de tus datos.',
   resetCodeInvalid: 'El código tiene 6 cifras. Lo encontrarás en el correo.',
 } as const;
 
-const BLANKS = /\s+/g;
+const RESET_CODE = new RegExp(`^[0-9]{${RESET_CODE_LENGTH}}$`);
 // Something without blanks or "@", an "@", then a run of the same holding an inner ".".
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -75,7 +74,7 @@ export function validateRegister(form: RegisterForm): FieldErrors<keyof Register
     name: nameError(form.name),
     email: validateEmail(form.email),
     password: newPasswordError(form.password),
-    inviteCode: normalizeInviteCode(form.inviteCode).length === 0 ? MESSAGES.inviteCodeEmpty : null,
+    inviteCode: normalizeCode(form.inviteCode).length === 0 ? MESSAGES.inviteCodeEmpty : null,
     consent: form.consent ? null : MESSAGES.consentMissing,
   });
 }
@@ -87,16 +86,7 @@ export interface ResetForm {
 
 export function validateReset({ code, password }: ResetForm): FieldErrors<keyof ResetForm> {
   return collect({
-    code: /^[0-9]{6}$/.test(normalizeResetCode(code)) ? null : MESSAGES.resetCodeInvalid,
+    code: RESET_CODE.test(normalizeResetCode(code)) ? null : MESSAGES.resetCodeInvalid,
     password: newPasswordError(password),
   });
-}
-
-/** Invitation and challenge codes: no blanks at all, upper case. */
-export function normalizeInviteCode(text: string): string {
-  return text.replace(BLANKS, '').toUpperCase();
-}
-
-export function normalizeResetCode(text: string): string {
-  return text.replace(BLANKS, '');
 }

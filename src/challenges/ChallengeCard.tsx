@@ -3,6 +3,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { formatRange, progressFraction, stateLabel, type ChallengeState } from '@/domain/challenge';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
 import { ProgressBar, progressOf } from '@/ui/ProgressBar';
@@ -10,7 +11,6 @@ import { theme } from '@/ui/theme';
 import type { Challenge } from '@contract/wire';
 
 import { Badge } from './Badge';
-import { formatRange, progressFraction, stateLabel, type ChallengeState } from './model';
 
 export interface ChallengeCardProps {
   challenge: Challenge;

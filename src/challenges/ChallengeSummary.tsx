@@ -1,13 +1,13 @@
 // The head of a challenge's detail: what it is, when, its goal and how far everyone has got.
 import { StyleSheet, View } from 'react-native';
 
+import { formatRange, stateLabel, type ChallengeState } from '@/domain/challenge';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
 import { ProgressBar, progressOf } from '@/ui/ProgressBar';
 import type { Challenge } from '@contract/wire';
 
 import { Badge } from './Badge';
-import { formatRange, stateLabel, type ChallengeState } from './model';
 
 export interface ChallengeSummaryProps {
   challenge: Challenge;

@@ -4,8 +4,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError, NetworkError } from '@/api/client';
-import { useAuth } from '@/auth/session';
 import { dialog } from '@/platform/dialog';
+import { useJoinChallenge } from '@/queries/challengeJoin';
+import { useTeams } from '@/queries/teams';
+import { useAuth } from '@/session/session';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { Spinner } from '@/ui/Spinner';
@@ -21,8 +23,6 @@ import {
   TEAMS_ERROR,
 } from './retoTexts';
 import { TeamChoice } from './TeamChoice';
-import { useTeams } from './teams';
-import { useJoinChallenge } from './useJoinChallenge';
 
 export interface JoinChallengeProps {
   challengeId: number;

@@ -6,14 +6,14 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError, GENERIC_ERROR_MESSAGE, NetworkError } from '@/api/client';
-import { useAuth } from '@/auth/session';
-import { normalizeInviteCode } from '@/auth/validation';
-import { requestCelebrationCheck } from '@/progress/celebrationRequests';
+import { requestCelebrationCheck } from '@/queries/celebrationRequests';
+import { invalidateChallenges } from '@/queries/challenges';
+import { useAuth } from '@/session/session';
 import { Button } from '@/ui/Button';
 import { TextField } from '@/ui/TextField';
 import { theme } from '@/ui/theme';
+import { normalizeCode } from '@contract/forms';
 
-import { invalidateChallenges } from './challenges';
 import { CODE_MAX_LENGTH, EMPTY_CODE_MESSAGE, JOIN_CODE_ERROR_TEXT } from './joinTexts';
 
 export function joinErrorText(error: unknown): string {
@@ -41,7 +41,7 @@ export function JoinWithCode() {
 
   const submit = async () => {
     if (inFlight.current) return;
-    const code = normalizeInviteCode(text);
+    const code = normalizeCode(text);
     if (code === '') {
       setError(EMPTY_CODE_MESSAGE);
       return;

@@ -2,29 +2,26 @@
 // The challenge detail over a signed-in session against the real reference server: progress,
 // participation, teams, the virtual route, joining in both modes, and every way a load or a join
 // can fail.
-import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-
+import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 
 import { NETWORK_ERROR_MESSAGE } from '@/api/client';
+import {
+  briznaPositionOnRoute,
+  briznaScaleForRoute,
+  formatRange,
+  routeCoords,
+} from '@/domain/challenge';
 import { buildUploadBody } from '@/domain/track';
 import type { DialogRequest } from '@/platform/dialog';
 import { createFakeDialog, type FakeDialog } from '@/platform/dialog.fake';
 import { fakeMapView } from '@/platform/map/MapView.fake';
-import { onCelebrationCheckRequested } from '@/progress/celebrationRequests';
+import { onCelebrationCheckRequested } from '@/queries/celebrationRequests';
 import { AppText } from '@/ui/AppText';
 import { theme } from '@/ui/theme';
 
-import { addDays, madridDay } from '../../server/src/domain/calendar';
-import type { NewChallenge, TeamRow } from '../../server/src/db/store';
-import { deferred } from '../../test/fakeSession';
-import { straightTrack } from '../../test/outings';
-import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
-import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
-import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
-
-import { briznaPositionOnRoute, briznaScaleForRoute, formatRange, routeCoords } from './model';
+import { RetoScreen } from './RetoScreen';
 import {
   CHECKING_MEMBERSHIP_MESSAGE,
   CLOSED_MESSAGE,
@@ -35,7 +32,13 @@ import {
   TEAM_WARNING,
   TEAMS_ERROR,
 } from './retoTexts';
-import { RetoScreen } from './RetoScreen';
+import type { NewChallenge, TeamRow } from '../../server/src/db/store';
+import { addDays, madridDay } from '../../server/src/domain/calendar';
+import { deferred } from '../../test/fakeSession';
+import { straightTrack } from '../../test/outings';
+import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
+import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 
 let mockDialog: FakeDialog;
 jest.mock('@/platform/dialog', () => ({

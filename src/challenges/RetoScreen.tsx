@@ -5,19 +5,21 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/api/client';
+import { todayMadrid } from '@/domain/calendar';
+import { challengeStatus, progressFraction } from '@/domain/challenge';
+import { useChallenge, useChallenges } from '@/queries/challenges';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { formatDistance } from '@/ui/format';
+import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
-import { goBackOr } from '@/ui/navigation';
+import { isServerId } from '@contract/forms';
 import type { ChallengeDetail } from '@contract/wire';
 
 import { ChallengeSummary } from './ChallengeSummary';
-import { useChallenge, useChallenges } from './challenges';
 import { JoinChallenge } from './JoinChallenge';
-import { challengeStatus, progressFraction, todayMadrid } from './model';
 import {
   CHECKING_MEMBERSHIP_MESSAGE,
   CLOSED_MESSAGE,
@@ -33,7 +35,7 @@ export function RetoScreen() {
   const id = Number(param);
   const query = useChallenge(id);
   // Anything but a server id is never asked for, so trying again would change nothing.
-  const askable = Number.isInteger(id) && id > 0;
+  const askable = isServerId(id);
 
   let body;
   // An answer without its challenge is no detail: it ends as a failed load does.

@@ -1,27 +1,26 @@
 /** @jest-environment node */
 // The challenges tab over a signed-in session against the real reference server: the grouped
 // list, its loading and failure states, and joining by code with each answer the server gives.
-import { configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
+import { configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { NETWORK_ERROR_MESSAGE } from '@/api/client';
-import { onCelebrationCheckRequested } from '@/progress/celebrationRequests';
+import { formatRange } from '@/domain/challenge';
+import { onCelebrationCheckRequested } from '@/queries/celebrationRequests';
 import { AppText } from '@/ui/AppText';
 
-import { deferred } from '../../test/fakeSession';
-import { uploadOutings } from '../../test/outings';
-import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
-import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
-import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
-import type { ChallengeRow } from '../../server/src/db/store';
-
 import { EMPTY_CODE_MESSAGE, JOIN_CODE_ERROR_TEXT } from './joinTexts';
-import { formatRange } from './model';
 import {
   CHALLENGES_LOAD_FAILED_MESSAGE,
   EMPTY_CHALLENGES_MESSAGE,
   RetosScreen,
 } from './RetosScreen';
+import type { ChallengeRow } from '../../server/src/db/store';
+import { deferred } from '../../test/fakeSession';
+import { uploadOutings } from '../../test/outings';
+import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
+import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 
 // Each wait spans real requests to the server in this process, which a busy machine slows down.
 configure({ asyncUtilTimeout: 10_000 });

@@ -5,17 +5,18 @@ import { Fragment, useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Spinner } from '@/ui/Spinner';
+import { todayMadrid } from '@/domain/calendar';
+import { challengeStatus, sortChallenges, type ChallengeState } from '@/domain/challenge';
+import { useChallenges } from '@/queries/challenges';
 import { AppText } from '@/ui/AppText';
 import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
+import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
 import type { Challenge } from '@contract/wire';
 
 import { ChallengeCard } from './ChallengeCard';
-import { useChallenges } from './challenges';
 import { JoinWithCode } from './JoinWithCode';
-import { challengeStatus, sortChallenges, todayMadrid, type ChallengeState } from './model';
 
 export const EMPTY_CHALLENGES_MESSAGE =
   'Todavía no estás en ningún reto. Si el cole te ha dado un código, pulsa «Tengo un código de reto». Mientras, puedes grabar tus salidas por libre.';

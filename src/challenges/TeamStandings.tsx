@@ -1,13 +1,12 @@
 // The teams of a team challenge with their own progress towards the whole challenge's goal.
 import { StyleSheet, View } from 'react-native';
 
+import { progressFraction, teamLabel } from '@/domain/challenge';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
 import { ProgressBar } from '@/ui/ProgressBar';
 import { theme } from '@/ui/theme';
 import type { TeamTotal } from '@contract/wire';
-
-import { progressFraction, teamLabel } from './model';
 
 export interface TeamStandingsProps {
   teams: readonly TeamTotal[];

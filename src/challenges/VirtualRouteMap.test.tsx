@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { BRIZNA_MODELS } from '@/activities/briznaModel';
+import { BRIZNA_MODELS } from '@/platform/map/briznaModel';
 import { fakeMapView } from '@/platform/map/MapView.fake';
 
 import { VirtualRouteMap } from './VirtualRouteMap';

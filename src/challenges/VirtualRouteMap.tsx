@@ -2,15 +2,15 @@
 // together.
 import { useMemo } from 'react';
 
-import { briznaModel } from '@/activities/briznaModel';
 import { config } from '@/api/config';
+import { briznaPositionOnRoute, briznaScaleForRoute, routeCoords } from '@/domain/challenge';
 import { bounds } from '@/domain/geometry';
+import { briznaModel } from '@/platform/map/briznaModel';
 import { MapFrame } from '@/platform/map/MapFrame';
 import { MapView, type LonLat, type MapCamera, type MapLine } from '@/platform/map/MapView';
 import { progressOf } from '@/ui/ProgressBar';
 import { theme } from '@/ui/theme';
 
-import { briznaPositionOnRoute, briznaScaleForRoute, routeCoords } from './model';
 import { NO_MAP_MESSAGE } from './retoTexts';
 
 const VIRTUAL_ROUTE_MAP_HEIGHT = 260;

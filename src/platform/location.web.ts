@@ -1,10 +1,10 @@
-import { logWarn } from './log';
 import type {
   LocationAccuracyClass,
   LocationAdapter,
   LocationBatch,
   LocationTaskHandler,
 } from './location';
+import { logWarn } from './log';
 
 // The browser has no background task: while a page is open, watchPosition feeds the same handler
 // that the phone's task receives, one fix per batch. The minimum time between updates is an

@@ -1,7 +1,6 @@
 /** @jest-environment node */
-import { openTestDatabase } from '../../test/sqlite';
-
 import type { Database } from './sqlite';
+import { openTestDatabase } from '../../test/sqlite';
 
 async function tableDb(): Promise<Database> {
   const db = await openTestDatabase();

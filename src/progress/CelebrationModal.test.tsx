@@ -12,8 +12,8 @@ import { createFakeReduceMotion } from '@/platform/reduceMotion.fake';
 import { createFakeScreenReader } from '@/platform/screenReader.fake';
 import { BRIZNA_PICTURES } from '@/ui/Brizna';
 
-import type { CelebrationEvent } from './celebrations';
 import { CelebrationModal } from './CelebrationModal';
+import type { CelebrationEvent } from './celebrations';
 
 const longest: CelebrationEvent = { kind: 'record', record: 'longest', value: 5200 };
 const moncayo: CelebrationEvent = {

@@ -4,8 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createFakeReduceMotion, type FakeReduceMotion } from '@/platform/reduceMotion.fake';
 import { createFakeScreenReader } from '@/platform/screenReader.fake';
 
-import type { CelebrationEvent } from './celebrations';
 import { CelebrationModal } from './CelebrationModal';
+import type { CelebrationEvent } from './celebrations';
 
 // Drawn by react-native-web into the test page, as the browser shows it.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -6,17 +6,16 @@ import { processColor, StyleSheet } from 'react-native';
 
 import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
-import type { Summary, User } from '@contract/wire';
-import { useAuth } from '@/auth/session';
+import { useAuth } from '@/session/session';
 import { theme } from '@/ui/theme';
+import type { Summary, User } from '@contract/wire';
 
+import { GameHeader } from './GameHeader';
 import { nodeFetch } from '../../test/nodeFetch';
 import { uploadOutings, type Outing } from '../../test/outings';
 import { createTestQueryClient } from '../../test/queryClient';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createTestSession, sessionWrapper } from '../../test/session';
-
-import { GameHeader } from './GameHeader';
 
 // Wednesday 12 March 2025, 10:00 in Madrid: the current week starts on Monday the 10th.
 const NOW = Date.parse('2025-03-12T10:00:00+01:00');

@@ -4,16 +4,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { NetworkError } from '@/api/client';
 import type { Endpoints } from '@/api/endpoints';
+import { invalidateSummary, summaryQueryKey } from '@/queries/summary';
 import type { Summary } from '@contract/wire';
 
+import { GameHeader, LOADING_LABEL } from './GameHeader';
 import { createFakeSession, deferred, type FakeSession } from '../../test/fakeSession';
 import { createTestQueryClient } from '../../test/queryClient';
 
-import { GameHeader, LOADING_LABEL } from './GameHeader';
-import { invalidateSummary, summaryQueryKey } from './summary';
-
 let mockSession: FakeSession;
-jest.mock('@/auth/session', () => ({ useAuth: () => mockSession }));
+jest.mock('@/session/session', () => ({ useAuth: () => mockSession }));
 
 const mockSummary = jest.fn<Promise<Summary>, []>();
 

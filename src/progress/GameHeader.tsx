@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { theme } from '@/ui/theme';
+import { useSummary } from '@/queries/summary';
 import { Spinner } from '@/ui/Spinner';
+import { theme } from '@/ui/theme';
 
 import { periodView, type Period, type SummaryInput } from './headerView';
 import { MedalsCard } from './MedalsCard';
 import { PeriodCard } from './PeriodCard';
 import { RecordsCard } from './RecordsCard';
 import { StreakCard } from './StreakCard';
-import { useSummary } from './summary';
 import { WeeklyChart } from './WeeklyChart';
 
 export const LOADING_LABEL = 'Cargando tu progreso';

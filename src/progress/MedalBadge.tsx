@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Medal } from '@contract/wire';
 import { AppText } from '@/ui/AppText';
 import { theme } from '@/ui/theme';
+import type { Medal } from '@contract/wire';
 
 import { LOCKED_BADGE, SMALL_TEXT } from './look';
 import { medalIcon, medalStatus } from './texts';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Medal } from '@contract/wire';
 import { Card } from '@/ui/Card';
 import { theme } from '@/ui/theme';
+import type { Medal } from '@contract/wire';
 
 import { CardTitle } from './CardTitle';
 import { MedalBadge } from './MedalBadge';

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { PersonalRecords } from '@contract/wire';
 import { AppText } from '@/ui/AppText';
 import { Card } from '@/ui/Card';
 import { theme } from '@/ui/theme';
+import type { PersonalRecords } from '@contract/wire';
 
 import { CardTitle } from './CardTitle';
 import { recordRows } from './texts';

@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import type { WeeklyTotal } from '@contract/wire';
 import { AppText } from '@/ui/AppText';
 import { Card } from '@/ui/Card';
 import { theme } from '@/ui/theme';
+import type { WeeklyTotal } from '@contract/wire';
 
+import { CardTitle } from './CardTitle';
 import { barHeight, CHART_HEIGHT, weeklyBars } from './headerView';
 import { SMALL_TEXT } from './look';
-import { CardTitle } from './CardTitle';
 
 /** Share of a bar's slot left free on each side, so that neighbouring bars stand apart. */
 const SLOT_MARGIN = 0.15;

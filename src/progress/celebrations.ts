@@ -1,7 +1,7 @@
 // What is new since the user's stored baseline: better records, newly earned medals and quarters
 // reached by joined challenges. Pure; the checker feeds it and stores the next baseline.
-import type { Medal, PersonalRecords } from '@contract/wire';
 import type { CelebrationRecords, CelebrationState } from '@/store/celebrationState';
+import type { Medal, PersonalRecords } from '@contract/wire';
 
 export type RecordKind = 'longest' | 'best1k' | 'best5k';
 

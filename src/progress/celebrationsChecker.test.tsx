@@ -1,24 +1,29 @@
 /** @jest-environment node */
 // The checker under the session, against the real reference server and the real local store.
+import type { QueryClient } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { QueryClient } from '@tanstack/react-query';
 import type { AppStateStatus } from 'react-native';
 
 import { createSessionApi } from '@/api/sessionApi';
 import { createTokenHolder } from '@/api/tokenHolder';
-import { useAuth } from '@/auth/session';
-import { challengesQueryKey } from '@/challenges/challenges';
+import { requestCelebrationCheck } from '@/queries/celebrationRequests';
+import { challengesQueryKey } from '@/queries/challenges';
+import { summaryQueryKey } from '@/queries/summary';
+import { useAuth } from '@/session/session';
 import {
   createCelebrationStore,
   type CelebrationState,
   type CelebrationStore,
 } from '@/store/celebrationState';
 import { createGetDb } from '@/store/db';
+
+import type { CelebrationEvent } from './celebrations';
+import { createCelebrations } from './celebrationsChecker';
+import { visibleLines } from './celebrationTexts';
 import { addDays, madridDay, madridMoment } from '../../server/src/domain/calendar';
 import { demoTrack } from '../../server/src/seed';
 import { nodeFetch } from '../../test/nodeFetch';
@@ -26,12 +31,6 @@ import { createTestQueryClient } from '../../test/queryClient';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createTestSession, sessionWrapper } from '../../test/session';
 import { openTestDatabase } from '../../test/sqlite';
-
-import { requestCelebrationCheck } from './celebrationRequests';
-import type { CelebrationEvent } from './celebrations';
-import { createCelebrations } from './celebrationsChecker';
-import { visibleLines } from './celebrationTexts';
-import { summaryQueryKey } from './summary';
 
 const PASSWORD = 'una-clave-larga';
 const WALK_MS = 1.2;

@@ -3,18 +3,18 @@
 // stores the next baseline and collects what is new for the modal. Checks run one after another.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
-import { AppState } from 'react-native';
 
-import { useAuth } from '@/auth/session';
-import { challengesQuery } from '@/challenges/challenges';
-import { challengeStatus, progressFraction, todayMadrid } from '@/challenges/model';
+import { todayMadrid } from '@/domain/calendar';
+import { challengeStatus, progressFraction } from '@/domain/challenge';
+import { appState, type AppStateSource } from '@/platform/appState';
 import { logWarn } from '@/platform/log';
+import { onCelebrationCheckRequested } from '@/queries/celebrationRequests';
+import { challengesQuery } from '@/queries/challenges';
+import { summaryQuery } from '@/queries/summary';
+import { useAuth } from '@/session/session';
 import { loadState, saveState, type CelebrationStore } from '@/store/celebrationState';
-import type { AppStateSource } from '@/sync/queryClient';
 
-import { onCelebrationCheckRequested } from './celebrationRequests';
 import { detectCelebrations, type CelebrationEvent, type ChallengeProgress } from './celebrations';
-import { summaryQuery } from './summary';
 
 export interface CelebrationsDeps {
   store: CelebrationStore;
@@ -107,5 +107,5 @@ export function createCelebrations({ store, appState, now = Date.now }: Celebrat
 
 export const { useCelebrations } = createCelebrations({
   store: { loadState, saveState },
-  appState: AppState,
+  appState,
 });

@@ -1,6 +1,6 @@
 // What the progress header shows of a summary: the period's figures and the weekly bars. Pure.
-import type { Summary, TotalsByType, WeeklyTotal } from '@contract/wire';
 import type { ActivityType } from '@/domain/track';
+import type { Summary, TotalsByType, WeeklyTotal } from '@contract/wire';
 
 import { outingsText, shortDistance } from './texts';
 

@@ -1,9 +1,9 @@
 // The words around the server's figures, shared by the progress header, the profile and the
 // celebrations: singular and plural forms, short distances, streak, record and medal texts.
 // Pure: the server computes every figure, these only write them.
-import type { Medal, PeriodTotals, PersonalRecords } from '@contract/wire';
-import { todayMadrid } from '@/challenges/model';
+import { todayMadrid } from '@/domain/calendar';
 import { formatDistance, formatDuration, NO_VALUE } from '@/ui/format';
+import type { Medal, PeriodTotals, PersonalRecords } from '@contract/wire';
 
 export const NO_RECORD_YET = 'Todavía no';
 

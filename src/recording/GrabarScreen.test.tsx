@@ -8,9 +8,10 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
 import { Image, StyleSheet } from 'react-native';
 
-import type { Endpoints } from '@/api/endpoints';
 import { ApiError } from '@/api/client';
+import type { Endpoints } from '@/api/endpoints';
 import type { ActivityType } from '@/domain/track';
+import { createFakeAppState, type FakeAppState } from '@/platform/appState.fake';
 import { createFakeDialog, type FakeDialog } from '@/platform/dialog.fake';
 import { createFakeLocation, type FakeLocation } from '@/platform/location.fake';
 import { fakeMapView } from '@/platform/map/MapView.fake';
@@ -25,21 +26,20 @@ import { createPreferences, type Preferences } from '@/store/preferences';
 import { BRIZNA_PICTURES } from '@/ui/Brizna';
 import { theme } from '@/ui/theme';
 
-import { createFakeAppState, type FakeAppState } from '../../test/fakeAppState';
+import { GrabarScreen, type GrabarDeps } from './GrabarScreen';
+import type { Recorder } from './recorder';
+import { TASK_NAME } from './rules';
 import { createFakeSession, deferred, type FakeSession } from '../../test/fakeSession';
 import { openTestRepo } from '../../test/finishedActivities';
 import { createTestQueryClient } from '../../test/queryClient';
 import { renderInStack } from '../../test/routerHelpers';
 import { createTestRecorder } from '../../test/testRecorder';
-import { GrabarScreen, type GrabarDeps } from './GrabarScreen';
-import type { Recorder } from './recorder';
-import { TASK_NAME } from './rules';
 
 jest.mock('@/platform/map/MapView', () => jest.requireActual('@/platform/map/MapView.fake'));
-jest.mock('@/sync/uploader', () => ({ requestUpload: jest.fn() }));
+jest.mock('@/sync/uploaderDriver', () => ({ requestUpload: jest.fn() }));
 
 let mockSession: FakeSession;
-jest.mock('@/auth/session', () => ({ useAuth: () => mockSession }));
+jest.mock('@/session/session', () => ({ useAuth: () => mockSession }));
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
 const S = 1_000;

@@ -3,21 +3,22 @@
 // reads it through the recording status, so leaving and coming back never touches it.
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useChangeType } from '@/activities/changes';
-import { useAuth } from '@/auth/session';
 import type { ActivityType } from '@/domain/track';
+import { appState } from '@/platform/appState';
 import { dialog as platformDialog, type DialogAdapter } from '@/platform/dialog';
 import { location as platformLocation, type LocationAdapter } from '@/platform/location';
 import { logWarn } from '@/platform/log';
+import { useChangeType } from '@/queries/activityChanges';
+import { useAuth } from '@/session/session';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
 import { preferences as appPreferences, type Preferences } from '@/store/preferences';
-import { requestUpload as uploaderRequest } from '@/sync/uploader';
+import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
+import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { theme } from '@/ui/theme';
 import { useSingleFlight } from '@/ui/useSingleFlight';
-import { goBackOr } from '@/ui/navigation';
 
 import { useGpsFix, type StallWatchDeps } from './gpsWatch';
 import { IdleFace } from './IdleFace';
@@ -65,7 +66,7 @@ const APP_DEPS: GrabarDeps = {
   preferences: appPreferences,
   permissions: PLATFORM_PERMISSIONS,
   location: platformLocation,
-  stall: { now: () => Date.now(), appState: AppState },
+  stall: { now: () => Date.now(), appState },
 };
 
 const WEAK_GPS_QUESTION = {

@@ -11,13 +11,13 @@ import { createFakeLocation, type FakeLocation } from '@/platform/location.fake'
 import type { LocalRepo } from '@/store/localRepo';
 import { theme } from '@/ui/theme';
 
+import { OrphanDialog, type OrphanDialogDeps } from './OrphanDialog';
+import type { OrphanRecovery, Recorder } from './recorder';
+import { TASK_NAME, type OrphanOption } from './rules';
 import { createFakeClock, type FakeClock } from '../../test/fakeClock';
 import { deferred } from '../../test/fakeSession';
 import { openTestRepo } from '../../test/finishedActivities';
 import { createTestRecorder } from '../../test/testRecorder';
-import { OrphanDialog, type OrphanDialogDeps } from './OrphanDialog';
-import type { OrphanRecovery, Recorder } from './recorder';
-import { TASK_NAME, type OrphanOption } from './rules';
 
 // A Monday morning in Madrid (UTC+2).
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);

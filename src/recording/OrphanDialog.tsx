@@ -5,7 +5,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { dialog as platformDialog, type DialogAdapter } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
-import { requestUpload as uploaderRequest } from '@/sync/uploader';
+import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Image, StyleSheet } from 'react-native';
 
+import { createFakeAppState, type FakeAppState } from '@/platform/appState.fake';
 import {
   createFakePermissions,
   type FakePermissions,
@@ -12,10 +13,8 @@ import { createPreferences } from '@/store/preferences';
 import { BRIZNA_PICTURES, type BriznaPose } from '@/ui/Brizna';
 import { theme } from '@/ui/theme';
 
-import { createFakeAppState, type FakeAppState } from '../../test/fakeAppState';
+import { PermisosScreen, type PermisosDeps } from './PermisosScreen';
 import { renderInStack, stackRouteNames } from '../../test/routerHelpers';
-
-import { PermisosScreen, type PermisosServices } from './PermisosScreen';
 
 const T = {
   ubicacion: {
@@ -62,7 +61,7 @@ const TEXT_NOTE = T.ubicacion.note;
 let adapter: FakePermissions;
 let appState: FakeAppState;
 let store: FakeSecureStore;
-let services: PermisosServices;
+let services: PermisosDeps;
 
 function setup(permissions: FakePermissionsSetup) {
   adapter = createFakePermissions(permissions);
@@ -72,7 +71,7 @@ function setup(permissions: FakePermissionsSetup) {
 }
 
 function Permisos() {
-  return <PermisosScreen services={services} />;
+  return <PermisosScreen deps={services} />;
 }
 
 /** Opened on top of the home screen, as the onboarding and the other screens open it. */

@@ -5,9 +5,9 @@ import { preferences as appPreferences, type Preferences } from '@/store/prefere
 import { AppText } from '@/ui/AppText';
 import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
+import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { theme } from '@/ui/theme';
-import { goBackOr } from '@/ui/navigation';
 
 import {
   canRecord,
@@ -60,15 +60,15 @@ const STEP_TEXTS: Readonly<
   },
 };
 
-export interface PermisosServices extends PermissionsWatcherDeps {
+export interface PermisosDeps extends PermissionsWatcherDeps {
   preferences: Pick<Preferences, 'set'>;
 }
 
-const APP_SERVICES: PermisosServices = { ...PLATFORM_PERMISSIONS, preferences: appPreferences };
+const APP_DEPS: PermisosDeps = { ...PLATFORM_PERMISSIONS, preferences: appPreferences };
 
 /** "/permisos": one step at a time towards what a recording needs, then a last face. */
-export function PermisosScreen({ services = APP_SERVICES }: { services?: PermisosServices }) {
-  const watcher = usePermissions(services);
+export function PermisosScreen({ deps = APP_DEPS }: { deps?: PermisosDeps }) {
+  const watcher = usePermissions(deps);
   // Only for this visit: the next one offers the skipped steps again.
   const [skipped, setSkipped] = useState<ReadonlySet<PermissionStep>>(() => new Set());
   const skip = (step: PermissionStep) => setSkipped((before) => new Set(before).add(step));
@@ -83,8 +83,7 @@ export function PermisosScreen({ services = APP_SERVICES }: { services?: Permiso
     );
   }
   const step = nextStepSkipping(watcher.state, skipped);
-  if (step === 'listo')
-    return <LastFace state={watcher.state} preferences={services.preferences} />;
+  if (step === 'listo') return <LastFace state={watcher.state} preferences={deps.preferences} />;
   return <StepFace step={step} watcher={watcher} skip={skip} />;
 }
 

@@ -1,7 +1,7 @@
 // The live map over the platform's map view: drawn with a map token, its placeholder without.
 import { render, screen } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import type { TrackPoint } from '@/domain/track';
 

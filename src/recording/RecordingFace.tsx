@@ -13,13 +13,13 @@ import { GpsIndicator } from './GpsIndicator';
 import { useGpsStall, type StallWatchDeps } from './gpsWatch';
 import { AlertText, Notice, noticeActions, type SettingsOpeners } from './Notice';
 import { recordingNotices, type PermissionState } from './permissions';
+import { RecordMap } from './RecordMap';
 import {
   GPS_STALL_MESSAGE,
   recordingGapLine,
   stallHint,
   TYPE_WHILE_RECORDING,
 } from './recordScreen';
-import { RecordMap } from './RecordMap';
 import { spokenDistance, spokenDuration, spokenPace } from './spoken';
 import type { RecordingStatus } from './useRecording';
 import { VoiceToggle } from './VoiceToggle';

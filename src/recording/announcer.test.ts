@@ -1,5 +1,6 @@
-import { createAnnouncer, type AnnouncedActivity } from './announcer';
 import type { TrackPoint } from '@/domain/track';
+
+import { createAnnouncer, type AnnouncedActivity } from './announcer';
 
 const M_PER_DEG = (6_371_008.8 * Math.PI) / 180;
 const MIN = 60_000;

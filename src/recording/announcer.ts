@@ -1,5 +1,7 @@
 // Speaks each completed kilometre of the recording in progress. The recorder tells it of its
 // activity's life and hands it the points of every stored batch; nothing here affects storage.
+import { LIVE_MAX_ACC } from '@/domain/limits';
+import type { TrackPoint } from '@/domain/track';
 import { logWarn } from '@/platform/log';
 import { localRepo } from '@/store/localRepo';
 import { preferences } from '@/store/preferences';
@@ -11,8 +13,6 @@ import {
   type KmTracker,
   type PauseInterval,
 } from './kmTracker';
-import { LIVE_MAX_ACC } from '@/domain/limits';
-import type { TrackPoint } from '@/domain/track';
 import { speak as platformSpeak } from './speech';
 import { kmAnnouncement } from './spoken';
 

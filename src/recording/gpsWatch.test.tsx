@@ -1,10 +1,10 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { createFakeAppState } from '@/platform/appState.fake';
 import { createFakeLocation } from '@/platform/location.fake';
 import { theme } from '@/ui/theme';
 
-import { createFakeAppState } from '../../test/fakeAppState';
 import { GpsIndicator } from './GpsIndicator';
 import { gpsStallMs, STALL_CHECK_MS, useGpsFix, useGpsStall, type StallInput } from './gpsWatch';
 import type { GpsQuality } from './rules';

@@ -1,9 +1,9 @@
 // What the record screen knows of the GPS signal: the accuracy of the newest foreground position
 // while no recording runs, and during a recording how long no fix has arrived.
 import { useEffect, useState } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { GPS_STALL_MS } from '@/domain/limits';
+import { appState as platformAppState, type CurrentAppState } from '@/platform/appState';
 import {
   location as platformLocation,
   type LocationAdapter,
@@ -24,12 +24,6 @@ export const POSITION_WATCH_OPTIONS: PositionWatchOptions = {
   timeInterval: LOCATION_TASK_OPTIONS.timeInterval,
   distanceInterval: LOCATION_TASK_OPTIONS.distanceInterval,
 };
-
-/** Where the app's foreground state is read and its changes heard. */
-export interface ForegroundSource {
-  readonly currentState: AppStateStatus | null;
-  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
-}
 
 export interface StallInput {
   startedAt: number;
@@ -86,7 +80,7 @@ export function useGpsFix(
 
 export interface StallWatchDeps {
   now?: () => number;
-  appState?: ForegroundSource;
+  appState?: CurrentAppState;
 }
 
 const systemNow = () => Date.now();
@@ -99,7 +93,7 @@ export function useGpsStall(
   startedAt: number,
   recording: boolean,
   lastFixTs: number | null,
-  { now = systemNow, appState = AppState }: StallWatchDeps = {},
+  { now = systemNow, appState = platformAppState }: StallWatchDeps = {},
 ): number | null {
   const [stall, setStall] = useState<number | null>(null);
   const [stallFor, setStallFor] = useState(recording);

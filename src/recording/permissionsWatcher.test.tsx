@@ -1,8 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { createFakeAppState, type FakeAppState } from '@/platform/appState.fake';
 import { createFakePermissions, type FakePermissions } from '@/platform/permissions.fake';
-
-import { createFakeAppState, type FakeAppState } from '../../test/fakeAppState';
 
 import { usePermissions } from './permissionsWatcher';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
 
+import { appState, type AppStateSource } from '@/platform/appState';
 import { logWarn } from '@/platform/log';
 import {
   permissions as platformPermissions,
@@ -17,10 +17,6 @@ import {
   type PermissionState,
 } from './permissions';
 
-export interface AppStateSource {
-  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
-}
-
 export interface PermissionsWatcherDeps {
   adapter: PermissionsAdapter;
   appState: AppStateSource;
@@ -28,7 +24,7 @@ export interface PermissionsWatcherDeps {
 
 export const PLATFORM_PERMISSIONS: PermissionsWatcherDeps = {
   adapter: platformPermissions,
-  appState: AppState,
+  appState,
 };
 
 export interface PermissionsWatcher {

@@ -10,11 +10,11 @@ import { createFakeSecureStore, type FakeSecureStore } from '@/platform/secureSt
 import { createPreferences, type Preferences } from '@/store/preferences';
 import { theme } from '@/ui/theme';
 
-import { deferred } from '../../test/fakeSession';
 import { BigStat } from './BigStat';
 import { RecordMap } from './RecordMap';
 import { TypeSelector } from './TypeSelector';
 import { VOICE_TOGGLE_LABEL, VoiceToggle } from './VoiceToggle';
+import { deferred } from '../../test/fakeSession';
 
 jest.mock('@/platform/map/MapView', () => jest.requireActual('@/platform/map/MapView.fake'));
 

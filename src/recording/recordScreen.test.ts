@@ -1,6 +1,7 @@
 import type { TrackPoint } from '@/domain/track';
 
 import { INITIAL_PERMISSION_STATE, type PermissionState } from './permissions';
+import { ALREADY_RECORDING_MESSAGE, TOO_LONG_TO_RESUME_MESSAGE } from './recorder';
 import {
   ACTION_FAILED_MESSAGE,
   actionErrorText,
@@ -15,7 +16,6 @@ import {
   trackLine,
   type RecordResult,
 } from './recordScreen';
-import { ALREADY_RECORDING_MESSAGE, TOO_LONG_TO_RESUME_MESSAGE } from './recorder';
 
 const S = 1_000;
 const MIN = 60 * S;

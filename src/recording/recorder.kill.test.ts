@@ -12,9 +12,9 @@ import { MAX_DURATION_MS, RESUME_WINDOW_MS } from '@/domain/limits';
 import type { TrackPoint } from '@/domain/track';
 import { seededRandom } from '@/platform/random.fake';
 
-import type { ChildEvent } from '../../test/recorderKillChild';
 import type { OrphanRecovery } from './recorder';
 import { orphanOptions } from './rules';
+import type { ChildEvent } from '../../test/recorderKillChild';
 
 const ROOT = join(__dirname, '..', '..');
 const CHILD = join(ROOT, 'test', 'recorderKillChild.ts');

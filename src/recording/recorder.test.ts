@@ -1,10 +1,10 @@
 /** @jest-environment node */
+import { MAX_DURATION_MS } from '@/domain/limits';
+import { haversineM, type TrackPoint } from '@/domain/track';
 import { createFakeLocation, type FakeLocation } from '@/platform/location.fake';
 import { createFakeRandom } from '@/platform/random.fake';
 import type { LocalRepo } from '@/store/localRepo';
 
-import { createFakeClock, type FakeClock } from '../../test/fakeClock';
-import { openTestRepo } from '../../test/finishedActivities';
 import type { Announcer } from './announcer';
 import {
   ALREADY_RECORDING_MESSAGE,
@@ -16,10 +16,10 @@ import {
   TOO_SHORT_MESSAGE,
   type Recorder,
 } from './recorder';
-import { MAX_DURATION_MS } from '@/domain/limits';
-import { haversineM, type TrackPoint } from '@/domain/track';
 import { TASK_NAME } from './rules';
 import { uuidV4 } from './uuid';
+import { createFakeClock, type FakeClock } from '../../test/fakeClock';
+import { openTestRepo } from '../../test/finishedActivities';
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
 const HOME = { lat: 41.65, lon: -0.88 };

@@ -5,13 +5,13 @@
 
 import { LIVE_MAX_ACC, TOO_SHORT_MESSAGE } from '@/domain/limits';
 import { haversineM, type ActivityType, type TrackPoint } from '@/domain/track';
-import { logWarn } from '@/platform/log';
 import {
   location as platformLocation,
   type LocationAdapter,
   type LocationBatch,
   type LocationUpdateOptions,
 } from '@/platform/location';
+import { logWarn } from '@/platform/log';
 import { localRepo, type LocalActivity, type LocalRepo } from '@/store/localRepo';
 
 import { announcer as processAnnouncer, type Announcer } from './announcer';

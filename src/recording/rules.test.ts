@@ -1,4 +1,5 @@
 import { elapsedMs, type TrackPoint } from '@/domain/track';
+
 import {
   canStart,
   endTimeFor,

@@ -8,9 +8,6 @@ import type { TrackPoint } from '@/domain/track';
 import { haversineM } from '@/domain/track';
 import type { LocalActivity, LocalRepo } from '@/store/localRepo';
 
-import { deferred } from '../../test/fakeSession';
-import { openTestRepo } from '../../test/finishedActivities';
-import { createTestRecorder } from '../../test/testRecorder';
 import type { Recorder } from './recorder';
 import type { GpsQuality } from './rules';
 import {
@@ -21,6 +18,9 @@ import {
   useRecording,
   type PointsRead,
 } from './useRecording';
+import { deferred } from '../../test/fakeSession';
+import { openTestRepo } from '../../test/finishedActivities';
+import { createTestRecorder } from '../../test/testRecorder';
 
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);
 const S = 1_000;

@@ -1,3 +1,3 @@
-import { BorrarCuentaScreen } from '@/auth/BorrarCuentaScreen';
+import { BorrarCuentaScreen } from '@/account/BorrarCuentaScreen';
 
 export default BorrarCuentaScreen;

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 
 import type { Database } from '@/platform/sqlite';
 
-import { openTestDatabase } from '../../test/sqlite';
 import { createCelebrationStore, EMPTY_STATE, type CelebrationState } from './celebrationState';
 import { createGetDb } from './db';
 import { serializedWrite } from './serializedWrite';
+import { openTestDatabase } from '../../test/sqlite';
 
 const ANA = 7;
 const LUIS = 8;

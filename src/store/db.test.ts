@@ -5,9 +5,9 @@ import { join } from 'node:path';
 
 import type { Database } from '@/platform/sqlite';
 
-import { openTestDatabase } from '../../test/sqlite';
 import { createGetDb, migrate, SCHEMA_VERSION } from './db';
 import { MIGRATIONS } from './migrations';
+import { openTestDatabase } from '../../test/sqlite';
 
 let dir: string;
 beforeEach(() => {
@@ -38,10 +38,10 @@ async function fileAtVersion(file: string, version: number, seed = ''): Promise<
 }
 
 describe('getDb', () => {
-  it('sets up a new file with the connection settings and all four migrations', async () => {
+  it('sets up a new file with the connection settings and all five migrations', async () => {
     const db = await createGetDb(() => openTestDatabase(join(dir, 'retos.db')))();
-    expect(SCHEMA_VERSION).toBe(4);
-    expect(await userVersion(db)).toBe(4);
+    expect(SCHEMA_VERSION).toBe(5);
+    expect(await userVersion(db)).toBe(5);
     expect(await tables(db)).toEqual([
       'celebration_state',
       'idx_local_points_activity_ts',
@@ -56,7 +56,6 @@ describe('getDb', () => {
       'ended_at',
       'error_message',
       'server_id',
-      'server_json',
       'attempts',
       'next_attempt_at',
       'user_id',
@@ -70,7 +69,7 @@ describe('getDb', () => {
     expect(await db.get('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
   });
 
-  it('brings a file left at version 2 up with migrations 3 and 4, backfilling last_fix_ts', async () => {
+  it('brings a file left at version 2 up to the last version, backfilling last_fix_ts', async () => {
     const file = join(dir, 'retos.db');
     await fileAtVersion(
       file,
@@ -81,8 +80,9 @@ describe('getDb', () => {
          ('with-points', 40, -3, 1500), ('with-points', 40, -3, 1900), ('with-points', 40, -3, 1700);`,
     );
     const db = await createGetDb(() => openTestDatabase(file))();
-    expect(await userVersion(db)).toBe(4);
+    expect(await userVersion(db)).toBe(5);
     expect(await tables(db)).toContain('celebration_state');
+    expect(await columns(db, 'local_activities')).not.toContain('server_json');
     expect(
       await db.all(
         'SELECT uuid, paused_ms, last_fix_ts, gps_gap_ms FROM local_activities ORDER BY uuid',
@@ -111,7 +111,7 @@ describe('getDb', () => {
     const getDb = createGetDb(open);
     await expect(Promise.all([getDb(), getDb()])).rejects.toThrow('disk unavailable');
     const db = await getDb();
-    expect(await userVersion(db)).toBe(4);
+    expect(await userVersion(db)).toBe(5);
     expect(open).toHaveBeenCalledTimes(2);
   });
 
@@ -134,7 +134,7 @@ describe('migrate', () => {
     expect(await userVersion(db)).toBe(2);
     expect(await tables(db)).not.toContain('celebration_state');
     await migrate(db);
-    expect(await userVersion(db)).toBe(4);
+    expect(await userVersion(db)).toBe(5);
   });
 
   it('leaves a database newer than the program unchanged', async () => {

@@ -1,11 +1,11 @@
 /** @jest-environment node */
-import type { Database } from '@/platform/sqlite';
 import { GPS_SILENCE_MS } from '@/domain/limits';
 import type { TrackPoint } from '@/domain/track';
+import type { Database } from '@/platform/sqlite';
 
-import { openTestDatabase } from '../../test/sqlite';
 import { createGetDb } from './db';
 import { createLocalRepo, type LocalActivity } from './localRepo';
+import { openTestDatabase } from '../../test/sqlite';
 
 const USER = 7;
 const T0 = 1_700_000_000_000;
@@ -297,8 +297,8 @@ describe('states and upload', () => {
     );
   });
 
-  it('markUploaded records the server activity and deletes the points', async () => {
-    const { db, repo } = await recording();
+  it('markUploaded records the server id and deletes the points', async () => {
+    const { repo } = await recording();
     await repo.appendPoints('a', [pt(T0 + 1), pt(T0 + 2)]);
     await repo.setState('a', 'subiendo', T0 + 2, 'viejo');
     const record = { id: 321, distance_m: 12.5 };
@@ -309,9 +309,6 @@ describe('states and upload', () => {
       serverId: 321,
       errorMessage: null,
       nextAttemptAt: null,
-    });
-    expect(await db.get('SELECT server_json FROM local_activities')).toEqual({
-      server_json: '{"id":321,"distance_m":12.5}',
     });
   });
 });

@@ -1,5 +1,3 @@
-import { logWarn } from '@/platform/log';
-import type { Database, SqlExecutor, SqlParams } from '@/platform/sqlite';
 import {
   addFixes,
   closeGap,
@@ -7,6 +5,8 @@ import {
   type GapState,
   type TrackPoint,
 } from '@/domain/track';
+import { logWarn } from '@/platform/log';
+import type { Database, SqlExecutor, SqlParams } from '@/platform/sqlite';
 
 import { getDb as processGetDb } from './db';
 import { serializedWrite } from './serializedWrite';
@@ -312,8 +312,8 @@ export function createLocalRepo(getDb: () => Promise<Database>): LocalRepo {
     markUploaded: (uuid, record) =>
       transaction(async (tx) => {
         await tx.run(
-          "UPDATE local_activities SET state = 'subida', server_id = ?, server_json = ?, error_message = NULL, next_attempt_at = NULL WHERE uuid = ?",
-          [record.id, JSON.stringify(record), uuid],
+          "UPDATE local_activities SET state = 'subida', server_id = ?, error_message = NULL, next_attempt_at = NULL WHERE uuid = ?",
+          [record.id, uuid],
         );
         await tx.run('DELETE FROM local_points WHERE activity_uuid = ?', [uuid]);
       }),

@@ -45,4 +45,6 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       started_at
     )`,
   ],
+  // The uploaded record was kept but never read again.
+  ['ALTER TABLE local_activities DROP COLUMN server_json'],
 ];

@@ -5,6 +5,8 @@ import { createSessionApi } from '@/api/sessionApi';
 import { createTokenHolder } from '@/api/tokenHolder';
 import { seededRandom } from '@/platform/random.fake';
 import type { LocalActivity, LocalRepo } from '@/store/localRepo';
+
+import { createUploader, type UploadOwner } from './uploader';
 import { startServer, type RunningServer } from '../../server/src/app';
 import { openSqliteStore } from '../../server/src/db/sqlite';
 import type { Store } from '../../server/src/db/store';
@@ -13,8 +15,6 @@ import { createFakeClock } from '../../test/fakeClock';
 import { createFaultyFetch, type Fault, type FaultyRequest } from '../../test/faultyFetch';
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 import { nodeFetch } from '../../test/nodeFetch';
-
-import { createUploader, type UploadOwner } from './uploader';
 
 /** The retry delays as the product defines them, written out independently of the code. */
 const TABLE_MS = [30_000, 60_000, 120_000, 300_000, 900_000, 1_800_000];

@@ -4,9 +4,8 @@ import type { UploadAnswer } from '@/api/endpoints';
 import { SessionEndedError } from '@/api/sessionApi';
 import { TOO_SHORT_MESSAGE } from '@/domain/limits';
 import type { ActivityType } from '@/domain/track';
-import type { ServerActivity, UploadBody } from '@contract/wire';
 import type { LocalRepo } from '@/store/localRepo';
-import { addFinished, openTestRepo } from '../../test/finishedActivities';
+import type { ServerActivity, UploadBody } from '@contract/wire';
 
 import {
   createUploader,
@@ -15,6 +14,7 @@ import {
   type UploaderApi,
   type UploadOwner,
 } from './uploader';
+import { addFinished, openTestRepo } from '../../test/finishedActivities';
 
 const USER = 7;
 const T0 = Date.UTC(2025, 4, 12, 8, 0, 0);

@@ -5,17 +5,17 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { LOCAL_UNSYNCED_QUERY_KEY } from '@/activities/history';
-import { useAuth } from '@/auth/session';
 import { createFakeConnectivity } from '@/platform/connectivity.fake';
+import { LOCAL_UNSYNCED_QUERY_KEY } from '@/queries/history';
+import { useAuth } from '@/session/session';
+
+import { createUploaderDriver } from './uploaderDriver';
 import { deferred } from '../../test/fakeSession';
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 import { nodeFetch } from '../../test/nodeFetch';
 import { createTestQueryClient } from '../../test/queryClient';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createTestSession, sessionWrapper } from '../../test/session';
-
-import { createUploaderDriver } from './uploader';
 
 const PASSWORD = 'una-clave-larga';
 const T0 = Date.now() - 3 * 86_400_000;

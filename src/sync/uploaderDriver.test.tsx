@@ -2,14 +2,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { AppStateStatus } from 'react-native';
 
-import { useAuth } from '@/auth/session';
 import { createFakeConnectivity } from '@/platform/connectivity.fake';
+import { useAuth } from '@/session/session';
 import type { LocalRepo } from '@/store/localRepo';
+
+import { createUploaderDriver, MIN_TIMER_MS } from './uploaderDriver';
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 import { createTestQueryClient } from '../../test/queryClient';
 import { createTestSession, sessionWrapper } from '../../test/session';
-
-import { createUploaderDriver, MIN_TIMER_MS } from './uploader';
 
 const BASE = 'https://retos.example.test/api/v1';
 const USER = { id: 7, name: 'Lucía', email: 'lucia@example.com', default_team_id: null };
@@ -107,7 +107,6 @@ async function setup({ prepare = async () => {}, mode = 'ok' }: SetupOptions = {
     connectivity,
     appState,
     now: () => clock.t,
-    onUploaded,
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
   });
@@ -119,7 +118,7 @@ async function setup({ prepare = async () => {}, mode = 'ok' }: SetupOptions = {
   const queryClient = createTestQueryClient();
   const hook = renderHook(
     () => {
-      driver.useUploader();
+      driver.useUploader({ onUploaded });
       return useAuth();
     },
     { wrapper: sessionWrapper(services, queryClient) },

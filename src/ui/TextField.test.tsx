@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { theme } from './theme';
 import { TextField } from './TextField';
+import { theme } from './theme';
 
 describe('TextField', () => {
   it('is labelled by its label, hinted by its hint, and shows the hint', () => {

@@ -1,4 +1,4 @@
-import { formatDate, formatDistance, formatDuration, formatPace, madridOffsetMs } from './format';
+import { formatDate, formatDistance, formatDuration, formatPace } from './format';
 
 describe('formatDistance', () => {
   it.each([
@@ -106,14 +106,5 @@ describe('formatDate', () => {
       .map((ms) => [new Date(ms).toISOString(), formatDate(ms), viaIntl(ms)])
       .filter(([, ours, theirs]) => ours !== theirs);
     expect(mismatches).toEqual([]);
-  });
-
-  it.each([
-    ['2024-03-31T00:59:59Z', 3_600_000],
-    ['2024-03-31T01:00:00Z', 7_200_000],
-    ['2024-10-27T00:59:59Z', 7_200_000],
-    ['2024-10-27T01:00:00Z', 3_600_000],
-  ])('Madrid offset at %s is %p ms', (iso, offset) => {
-    expect(madridOffsetMs(Date.parse(iso))).toBe(offset);
   });
 });

@@ -2,6 +2,8 @@
 // rather than through Intl: Hermes on Android delegates Intl to the OS, whose ICU version (and
 // its support of the timeZone option and grouping rules) varies between devices.
 
+import { madridOffsetMs } from '@/domain/calendar';
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** es-ES groups thousands with a full stop only from five integer digits on ("1234" but "12.345"). */
@@ -44,26 +46,6 @@ export function formatPace(secondsPerKm: number | null | undefined): string {
 // CLDR es-ES abbreviated names (format context), full stops removed, lower case.
 const WEEKDAYS = 'dom lun mar mié jue vie sáb'.split(' ');
 const MONTHS = 'ene feb mar abr may jun jul ago sept oct nov dic'.split(' ');
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
-
-/** 01:00 UTC on the last Sunday of the given month (0-based). */
-function lastSundayAt1Utc(year: number, month: number): number {
-  const lastDay = Date.UTC(year, month + 1, 0);
-  return lastDay - new Date(lastDay).getUTCDay() * DAY_MS + HOUR_MS;
-}
-
-/**
- * Offset of Madrid's wall clock from UTC at an instant: CET (+1 h), and CEST (+2 h) from 01:00 UTC
- * on the last Sunday of March to 01:00 UTC on the last Sunday of October (the EU rule, in force in
- * Spain since 1996).
- */
-export function madridOffsetMs(utcMs: number): number {
-  const year = new Date(utcMs).getUTCFullYear();
-  const summer = utcMs >= lastSundayAt1Utc(year, 2) && utcMs < lastSundayAt1Utc(year, 9);
-  return summer ? 2 * HOUR_MS : HOUR_MS;
-}
 
 /** "lun 4 mar · 07:05": weekday, day, month and 24-hour time on Madrid's wall clock. */
 export function formatDate(value: string | number | Date): string {

@@ -1,11 +1,11 @@
 // Both backends' migrations: from an empty database, from the previous version with its data,
 // several instances starting at once, a newer database, and a version that fails.
 
-import { createTestDatabase, migrateWith, schemaVersion } from '../../test/backend';
-import type { TestDatabase } from '../../test/backend';
 import { MIGRATIONS } from './migrations';
 import { PG_MIGRATIONS } from './postgres/migrations';
 import type { Store } from './store';
+import type { TestDatabase } from '../../test/backend';
+import { createTestDatabase, migrateWith, schemaVersion } from '../../test/backend';
 
 const NOW = Date.parse('2025-03-05T11:00:00Z');
 

@@ -2,7 +2,6 @@
 // PostgreSQL pool reads BIGINT as a number like SQLite does. Flags are 0/1 in SQLite, booleans
 // in PostgreSQL.
 
-import type { ActivityStatus, ActivityType, ChallengeMode, Split } from '../../../contract/wire';
 import type {
   ActivityRow,
   ChallengeCodeRow,
@@ -12,6 +11,7 @@ import type {
   NewChallenge,
   UserRow,
 } from './store';
+import type { ActivityStatus, ActivityType, ChallengeMode, Split } from '../../../contract/wire';
 
 export type Row = Record<string, unknown>;
 

@@ -4,9 +4,9 @@
 import { createTestDatabase, itOn } from '../../test/backend';
 import type { TestDatabase } from '../../test/backend';
 import { demoTrack } from '../seed';
-import { activityRecord } from '../services/activities';
 import type { NewChallenge, Store } from './store';
 import { DuplicateCodeError } from './store';
+import { activityRecord } from '../services/activities';
 
 const NOW = Date.parse('2025-03-05T11:00:00Z');
 

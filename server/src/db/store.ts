@@ -3,9 +3,9 @@
 // on the same database), so SQLite (sqlite/) and PostgreSQL (postgres/) serve the callers alike.
 // Moments are milliseconds since the epoch.
 
+import type { ActivityStatus, ActivityType, ChallengeMode, ApiPoint } from '../../../contract/wire';
 import type { SummaryFigures } from '../domain/summary';
 import type { TrackFigures } from '../domain/track';
-import type { ActivityStatus, ActivityType, ChallengeMode, ApiPoint } from '../../../contract/wire';
 
 export interface UserRow {
   id: number;

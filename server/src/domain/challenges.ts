@@ -2,14 +2,14 @@
 // voided), its state, the totals with small teams withheld, and the finished challenge that
 // locks an activity against deletion.
 
+import { addDays, madridDay, startOfDay } from './calendar';
+import { round1 } from './track';
 import type {
   ActivityStatus,
   ChallengeMode,
   ChallengeStatus,
   TeamTotal,
 } from '../../../contract/wire';
-import { addDays, madridDay, startOfDay } from './calendar';
-import { round1 } from './track';
 
 /** A team's figures are withheld while it has fewer members than this. */
 export const TEAM_MIN_MEMBERS = 3;

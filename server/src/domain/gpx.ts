@@ -1,7 +1,7 @@
 // GPX 1.1 document of an activity's track, with elevation and time on every point that has them.
 
-import type { ActivityType, ApiPoint } from '../../../contract/wire';
 import { madridDay } from './calendar';
+import type { ActivityType, ApiPoint } from '../../../contract/wire';
 
 const TYPE_NAME: Record<ActivityType, string> = { andar: 'Caminata', correr: 'Carrera' };
 

@@ -1,6 +1,6 @@
-import type { ActivityStatus, ActivityType } from '../../../contract/wire';
 import type { ActivityFacts } from './summary';
 import { buildSummary, MEDALS, weeklyStreaks } from './summary';
+import type { ActivityStatus, ActivityType } from '../../../contract/wire';
 
 // Wednesday 5 March 2025, 12:00 in Madrid.
 const NOW = Date.parse('2025-03-05T11:00:00Z');

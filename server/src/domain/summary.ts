@@ -3,6 +3,8 @@
 // with every change, or added up here from the activities), the weeks with an activity and the
 // records; only a medal reached for the first time needs the whole history, once.
 
+import { addDays, madridDay, monthStart, weekStart, weeksBetween, yearStart } from './calendar';
+import { round1 } from './track';
 import type {
   ActivityStatus,
   ActivityType,
@@ -13,8 +15,6 @@ import type {
   PersonalRecords,
   Summary,
 } from '../../../contract/wire';
-import { addDays, madridDay, monthStart, weekStart, weeksBetween, yearStart } from './calendar';
-import { round1 } from './track';
 
 export const WEEKLY_WEEKS = 12;
 

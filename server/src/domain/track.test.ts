@@ -1,4 +1,3 @@
-import type { ApiPoint } from '../../../contract/wire';
 import {
   accurateProfile,
   bestEffortS,
@@ -10,6 +9,7 @@ import {
   plausibilityStatus,
   trackFigures,
 } from './track';
+import type { ApiPoint } from '../../../contract/wire';
 
 const T0 = Date.parse('2025-03-05T16:00:00Z');
 /** Metres along a meridian per degree of latitude, for the haversine's earth radius. */

@@ -1,9 +1,9 @@
+import type { ApiPoint } from '../../../contract/wire';
 import { startReferenceServer } from '../../../test/referenceServer';
 import type { ReferenceServer } from '../../../test/referenceServer';
 import { client, signUp, straightTrack, uploadBody } from '../../test/http';
 import type { Account, Call } from '../../test/http';
 import { addDays, madridDay, madridMoment } from '../domain/calendar';
-import type { ApiPoint } from '../../../contract/wire';
 
 // Wednesday 5 March 2025 at noon in Madrid.
 let now = Date.parse('2025-03-05T11:00:00Z');

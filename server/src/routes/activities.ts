@@ -15,6 +15,7 @@ import { userOf } from '../context';
 import type { ActivityRow } from '../db/store';
 import { parseWith, problems } from '../errors';
 import { toWireActivity } from '../presenters';
+import { body, pathId } from './input';
 import {
   changeActivityType,
   deleteActivity,
@@ -24,7 +25,6 @@ import {
   uploadActivity,
 } from '../services/activities';
 import { activityType } from '../services/trackJobs';
-import { body, pathId } from './input';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;

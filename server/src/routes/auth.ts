@@ -20,14 +20,6 @@ import type { LimitKey } from '../limits';
 import { bothLimits, failureLimit, requestLimit } from '../limits';
 import { wireUser } from '../presenters';
 import {
-  checkCredentials,
-  endSession,
-  registerAccount,
-  resetPassword,
-  sendResetCode,
-  startSession,
-} from '../services/accounts';
-import {
   body,
   codeText,
   EMAIL_MAX,
@@ -36,6 +28,14 @@ import {
   newPassword,
   SMALL_BODY,
 } from './input';
+import {
+  checkCredentials,
+  endSession,
+  registerAccount,
+  resetPassword,
+  sendResetCode,
+  startSession,
+} from '../services/accounts';
 
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

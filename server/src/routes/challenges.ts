@@ -16,6 +16,7 @@ import type { Deps } from '../context';
 import { byUser, limitRules, userOf } from '../context';
 import { failureLimit } from '../limits';
 import { toWireChallenge } from '../presenters';
+import { body, codeText, pathId, positiveId, SMALL_BODY } from './input';
 import {
   challengeOf,
   challengesFor,
@@ -23,7 +24,6 @@ import {
   joinChallenge,
   joinWithCode,
 } from '../services/challenges';
-import { body, codeText, pathId, positiveId, SMALL_BODY } from './input';
 
 const joinBody = z.object({ team_id: positiveId.nullable().optional() });
 const joinCodeBody = z.object({ code: codeText });

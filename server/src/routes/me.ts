@@ -9,9 +9,9 @@ import type { Deps } from '../context';
 import { byUser, limitRules, userOf } from '../context';
 import { requestLimit } from '../limits';
 import { wireUser } from '../presenters';
+import { body, givenPassword, SMALL_BODY } from './input';
 import { deleteAccount } from '../services/accounts';
 import { personalDataText } from '../services/personalData';
-import { body, givenPassword, SMALL_BODY } from './input';
 
 const deleteBody = z.object({ password: givenPassword });
 

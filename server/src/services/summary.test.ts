@@ -1,10 +1,10 @@
+import { changeActivityType } from './activities';
+import { refreshSummary } from './summary';
 import type { ActivityStatus, ActivityType } from '../../../contract/wire';
+import { createTestDatabase, migrateWith, openTestStore } from '../../test/backend';
 import type { NewActivity, Store } from '../db/store';
 import { addDays, madridMoment } from '../domain/calendar';
 import { buildSummary, type SummaryResult } from '../domain/summary';
-import { changeActivityType } from './activities';
-import { refreshSummary } from './summary';
-import { createTestDatabase, migrateWith, openTestStore } from '../../test/backend';
 
 /** Small deterministic generator (mulberry32), so that a failing sequence can be replayed. */
 function random(seed: number) {

@@ -3,9 +3,6 @@ import { memo, useMemo, type ComponentProps, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { buildSettings } from '../buildSettings';
-
-import { MapFrame } from './MapFrame';
-import type { MapCamera, MapCircles, MapLine, MapModel, MapViewProps } from './MapView';
 import {
   BASE_STYLES,
   CIRCLE_STYLE,
@@ -17,6 +14,8 @@ import {
   lineShape,
   pointShape,
 } from './mapContent';
+import { MapFrame } from './MapFrame';
+import type { MapCamera, MapCircles, MapLine, MapModel, MapViewProps } from './MapView';
 
 // The token itself was handed to the SDK at start; without one the SDK was left unconfigured.
 export function MapView(props: MapViewProps) {

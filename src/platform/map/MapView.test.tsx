@@ -3,9 +3,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { ComponentType, ReactElement } from 'react';
 import { View } from 'react-native';
 
+import { loadWebMap } from './loadWebMap';
 import type { MapViewProps } from './MapView';
 import { fakeMapView, MapView as FakeMapView } from './MapView.fake';
-import { loadWebMap } from './loadWebMap';
 import { logWarn } from '../log';
 import { MapView as NativeMapView } from './MapView.native';
 import { MapView as WebMapView } from './MapView.web';

@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 
 import { buildSettings } from '../buildSettings';
 import { logWarn } from '../log';
-
+import { loadedWebMap, loadWebMap } from './loadWebMap';
 import { MapFrame } from './MapFrame';
 import type { MapViewProps } from './MapView';
-import { loadedWebMap, loadWebMap } from './loadWebMap';
 
 export function MapView(props: MapViewProps) {
   const token = buildSettings.mapToken;

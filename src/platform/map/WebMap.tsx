@@ -5,11 +5,10 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { logWarn } from '../log';
-
-import type { MapCamera, MapViewProps } from './MapView';
 import { loadMapbox, type Mapbox } from './loadMapbox';
 import { mapboxContent, moveCamera, syncContent, type MapboxContent } from './mapboxSync';
 import { BASE_STYLES } from './mapContent';
+import type { MapCamera, MapViewProps } from './MapView';
 
 /** The map's own texts, read by screen readers and shown as tooltips, in the app's language. */
 const MAP_TEXTS = {

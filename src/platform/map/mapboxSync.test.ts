@@ -1,5 +1,5 @@
-import type { MapCamera, MapLine, MapModel, MapViewProps } from './MapView';
 import { mapboxContent, moveCamera, syncContent, type MapboxTarget } from './mapboxSync';
+import type { MapCamera, MapLine, MapModel, MapViewProps } from './MapView';
 
 type Call = [method: string, ...args: unknown[]];
 

@@ -9,7 +9,6 @@ import type {
   TerrainSpecification,
 } from 'mapbox-gl';
 
-import type { MapCamera, MapViewProps } from './MapView';
 import {
   CIRCLE_STYLE,
   DOT_STYLE,
@@ -20,6 +19,7 @@ import {
   lineShape,
   pointShape,
 } from './mapContent';
+import type { MapCamera, MapViewProps } from './MapView';
 
 /** The part of a mapbox-gl map that the drawing uses. */
 export interface MapboxTarget {

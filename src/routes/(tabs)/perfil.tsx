@@ -1,3 +1,3 @@
-import { PerfilScreen } from '@/auth/PerfilScreen';
+import { PerfilScreen } from '@/account/PerfilScreen';
 
 export default PerfilScreen;

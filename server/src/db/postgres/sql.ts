@@ -59,7 +59,3 @@ export async function transaction<T>(
     client.release(broken);
   }
 }
-
-/** A unique or primary key was already taken. */
-export const isUniqueViolation = (error: unknown) =>
-  (error as { code?: unknown } | null)?.code === '23505';

@@ -1,0 +1,28 @@
+import { isServerId, normalizeCode, normalizeResetCode } from './forms';
+
+describe('normalisation', () => {
+  it('an invitation or challenge code loses every blank and goes to upper case', () => {
+    expect(normalizeCode(' ab c\td\nE1 ')).toBe('ABCDE1');
+  });
+
+  it('a reset code loses every blank and nothing else', () => {
+    expect(normalizeResetCode(' 123 \t456\n')).toBe('123456');
+    expect(normalizeResetCode('12a 4')).toBe('12a4');
+  });
+});
+
+describe('isServerId', () => {
+  it.each([
+    [1, true],
+    [Number.MAX_SAFE_INTEGER, true],
+    [0, false],
+    [-3, false],
+    [1.5, false],
+    [Number.NaN, false],
+    [Number.MAX_SAFE_INTEGER + 1, false],
+    ['7', false],
+    [null, false],
+  ])('%p is a server id: %p', (value, expected) => {
+    expect(isServerId(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,25 @@
+// Joining a challenge from its detail: collective without a team, a team challenge with one.
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+
+import { requestCelebrationCheck } from '@/queries/celebrationRequests';
+import { useAuth } from '@/session/session';
+
+import { invalidateChallenges } from './challenges';
+
+export function useJoinChallenge(challengeId: number) {
+  const { api } = useAuth();
+  const queryClient = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: (teamId?: number) => api.joinChallenge(challengeId, teamId),
+    // A join can complete a milestone of the list the celebrations compare against.
+    onSuccess: () => requestCelebrationCheck(),
+    // Also after a failure: the server may have counted the user in before the answer was lost.
+    // Returned, so that the join only ends once the list and the detail are fresh.
+    onSettled: () => invalidateChallenges(queryClient),
+  });
+  return {
+    /** Rejects with the join's failure, once the cached challenges have been fetched again. */
+    join: (teamId?: number) => mutation.mutateAsync(teamId),
+    joining: mutation.isPending,
+  };
+}
