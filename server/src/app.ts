@@ -41,8 +41,11 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** Worker threads for long tracks (see services/trackPool.ts); 0 keeps all work in place. */
   trackWorkers?: number;
-  /** Behind a reverse proxy, take the client's address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /**
+   * Behind a reverse proxy, take the client's address from X-Forwarded-For: from every hop
+   * (true), or from the hops the named proxies added (their addresses, comma-separated).
+   */
+  trustProxy?: boolean | string;
   /** Reached over https (a TLS proxy in front): HSTS, and the web app's requests upgraded. */
   https?: boolean;
   /** Further origins the web app may call, e.g. the API on another host. */

@@ -3,6 +3,7 @@
 // on the same database), so SQLite (sqlite/) and PostgreSQL (postgres/) serve the callers alike.
 // Moments are milliseconds since the epoch.
 
+import type { KeptDifference, KeptTable } from './kept';
 import type { ActivityStatus, ActivityType, ChallengeMode, ApiPoint } from '../../../contract/wire';
 import type { SummaryFigures } from '../domain/summary';
 import type { TrackFigures } from '../domain/track';
@@ -279,6 +280,40 @@ export interface LimitStore {
   endLimitPlace(id: number, countedUntil: number | null): Promise<void>;
 }
 
+/** A connection pool's state now, and its waits for a free connection since it opened. */
+export interface PoolStats {
+  name: string;
+  max: number;
+  open: number;
+  idle: number;
+  /** Requests waiting for a connection now. */
+  waiting: number;
+  /** Connections handed out, how many of those had to wait for one, and the seconds waited. */
+  acquired: number;
+  waits: number;
+  waitSeconds: number;
+}
+
+/** The database as a whole: its schema version, the kept state made again, its pools. */
+export interface MaintenanceStore {
+  /** The schema version the database is at; fails when the database does not answer. */
+  schemaVersion(): Promise<number>;
+  /** Every user's id, in order. */
+  userIds(): Promise<number[]>;
+  /**
+   * Compares the user's rows of each kept table with those the user's activities make (see
+   * kept.ts) and, when `rewrite`, replaces the ones that differ, atomically against changes of
+   * the user's activities. Gives the differences found.
+   */
+  rebuildKept(
+    userId: number,
+    tables: readonly KeptTable[],
+    rewrite: boolean,
+  ): Promise<KeptDifference[]>;
+  /** The connection pools (none on SQLite, whose one connection never waits for another). */
+  poolStats(): PoolStats[];
+}
+
 export interface Store
   extends
     CodeStore,
@@ -288,6 +323,7 @@ export interface Store
     MedalStore,
     ChallengeStore,
     OutboxStore,
-    LimitStore {
+    LimitStore,
+    MaintenanceStore {
   close(): Promise<void>;
 }
