@@ -1,5 +1,7 @@
 // The school's admin tasks (`npm run admin -- <orden>`): invitation codes, teams, challenges and
-// their codes, default teams, activity review, the mail outbox and the demo school.
+// their codes, default teams, activity review, the mail outbox, the demo school and the kept
+// summaries made again. Backups and restores (ops/backup.ts) work on the database before any
+// store opens it, so cli.ts runs them itself.
 
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -9,6 +11,7 @@ import type { NewChallenge, Store } from './db/store';
 import { DuplicateCodeError } from './db/store';
 import { normalizeCode } from './domain/accounts';
 import { addDays, isDay, madridMoment, startOfDay } from './domain/calendar';
+import { recomputeSummaries } from './ops/recompute';
 import { newReadableCode } from './security';
 import { seedDemo } from './seed';
 
@@ -40,6 +43,11 @@ export const USAGE = `Uso: npm run admin -- <orden> [opciones]
   purge-tracks --before AAAA-MM-DD   borra los recorridos de actividades anteriores
   outbox [--email EMAIL]             muestra los correos de la bandeja de salida
 
+  backup --to FICHERO                copia de la base de datos, también con el servidor en marcha
+  restore --from FICHERO             restaura una copia en una base de datos vacía
+  recompute-summaries [--dry-run]    rehace las sumas guardadas de los resúmenes a partir de las
+                                     actividades y dice qué ha cambiado (--dry-run: solo lo dice)
+
 Un código caduca al terminar el día de --expires (hora de Madrid).`;
 
 const OPTIONS = {
@@ -59,6 +67,7 @@ const OPTIONS = {
   team: { type: 'string' },
   before: { type: 'string' },
   email: { type: 'string' },
+  'dry-run': { type: 'boolean' },
 } as const;
 
 const lineString = z.object({
@@ -280,6 +289,8 @@ export async function runAdmin(argv: string[], store: Store, now: number): Promi
       const before = startOfDay(day('--before', values.before));
       return [`Recorridos borrados: ${await store.purgeTracks(before)}`];
     }
+    case 'recompute-summaries':
+      return (await recomputeSummaries(store, { dryRun: values['dry-run'] === true })).lines;
     case 'outbox':
       return (await store.listOutbox(values.email)).flatMap((m) => [
         `--- ${iso(m.createdAt)} para ${m.to}: ${m.subject}`,

@@ -14,6 +14,8 @@ import type { Store } from './db/store';
 import { handleError, problems } from './errors';
 import type { MailTransport } from './mail';
 import { outboxTransport } from './mail';
+import { healthRoutes } from './ops/health';
+import type { ServerMetrics } from './ops/metrics';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, sessionRoutes } from './routes/auth';
 import { challengeRoutes } from './routes/challenges';
@@ -52,6 +54,8 @@ export interface ServerOptions {
   webConnectSources?: string[];
   /** Receives the browser's Content-Security-Policy violation reports (the browser tests). */
   onCspReport?: (report: unknown) => void;
+  /** Counts the requests and watches the track workers (ops/metrics.ts). */
+  metrics?: ServerMetrics;
   /** Pino logging; `stream` receives the JSON lines (stdout by default). */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
@@ -90,6 +94,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Malformed addresses get the same error body as every other refusal.
     frameworkErrors: handleError,
   });
+  options.metrics?.instrument(app, deps.tracks);
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   if (webDir && !existsSync(path.join(webDir, 'index.html')))
     throw new Error(`No hay index.html en el directorio de la app web: ${webDir}`);
@@ -142,6 +147,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
 
   pageRoutes(app, deps);
+  healthRoutes(app, store);
 
   if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
 

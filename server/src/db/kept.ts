@@ -58,7 +58,7 @@ export const KEPT_TABLES: readonly KeptTable[] = [SUMMARY_PERIODS];
 const keyOf = (table: KeptTable, row: KeptRow) => JSON.stringify(table.keys.map((k) => row[k]));
 
 /** Sums kept by additions and subtractions may differ from a fresh one in the last bits only. */
-function same(a: KeptValue, b: KeptValue): boolean {
+export function sameValue(a: KeptValue, b: KeptValue): boolean {
   if (typeof a === 'number' && typeof b === 'number')
     return Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
   return a === b;
@@ -84,6 +84,6 @@ export function keptDifferences(
       (d) =>
         !d.kept ||
         !d.made ||
-        table.values.some((column) => !same(d.kept![column], d.made![column])),
+        table.values.some((column) => !sameValue(d.kept![column], d.made![column])),
     );
 }

@@ -62,10 +62,11 @@ export async function guardSchema(tx: Sql, version: number): Promise<void> {
       IF current_setting('${ANNOUNCE_SETTING}', true) IS DISTINCT FROM '${version}' THEN
         RAISE EXCEPTION USING
           ERRCODE = 'RRV01',
-          MESSAGE = format('Este servidor (esquema %s) no es de la versión de la base de datos '
+          MESSAGE = format('Quien escribe (esquema %s) no es de la versión de la base de datos '
             '(esquema ${version}): no puede escribir en ella.',
             coalesce(current_setting('${ANNOUNCE_SETTING}', true), 'desconocido')),
-          HINT = 'Para todas las instancias y arranca la versión nueva.';
+          HINT = 'Para todas las instancias del servidor y arranca la versión nueva; '
+            'a mano, antes SET ${ANNOUNCE_SETTING} = ''${version}''.';
       END IF;
       RETURN NULL;
     END
