@@ -65,16 +65,19 @@ export interface Outings {
   afterAnswered(n: number): Promise<void>;
   /** Each family finishes the upload it is sending; settles when all have. */
   finish(): Promise<void>;
+  /** Every family stops at once, answered or not (after a failed test); settles when all have. */
+  abandon(): Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Starts the families' uploads to `url` (…/api/v1/activities). `random` picks lengths and pauses
- * (a seeded one makes a run repeatable); outings start 90 days ago, two hours apart.
+ * Starts the families' uploads to `url` (…/api/v1/activities; a function when the server they go
+ * to changes). `random` picks lengths and pauses (a seeded one makes a run repeatable); outings
+ * start 90 days ago, two hours apart.
  */
 export function startOutings(
-  url: string,
+  url: string | (() => string),
   families: Family[],
   random: () => number,
   types: readonly ('andar' | 'correr')[] = ['andar', 'correr'],
@@ -83,6 +86,7 @@ export function startOutings(
   let sent = 0;
   let answered = 0;
   let going = true;
+  let abandoned = false;
   const listeners = new Set<() => void>();
   const notify = () => {
     for (const listener of [...listeners]) listener();
@@ -120,12 +124,16 @@ export function startOutings(
       uploads.push(upload);
       const type = types[n % types.length];
       const body = JSON.stringify({ client_uuid: upload.uuid, type, points });
-      for (let backoff = 10; upload.status === null; backoff = Math.min(2 * backoff, 200)) {
+      for (
+        let backoff = 10;
+        upload.status === null && !abandoned;
+        backoff = Math.min(2 * backoff, 200)
+      ) {
         upload.sent += 1;
         sent += 1;
         notify();
         try {
-          const answer = await fetch(url, {
+          const answer = await fetch(typeof url === 'string' ? url : url(), {
             method: 'POST',
             headers: {
               authorization: `Bearer ${families[f].token}`,
@@ -169,6 +177,11 @@ export function startOutings(
     afterAnswered: (n) => when(() => answered >= n),
     async finish() {
       going = false;
+      await running;
+    },
+    async abandon() {
+      going = false;
+      abandoned = true;
       await running;
     },
   };

@@ -298,6 +298,8 @@ export interface PoolStats {
 export interface MaintenanceStore {
   /** The schema version the database is at; fails when the database does not answer. */
   schemaVersion(): Promise<number>;
+  /** The newest schema version this store knows, the one it migrated the database to. */
+  knownSchemaVersion(): number;
   /** Every user's id, in order. */
   userIds(): Promise<number[]>;
   /**

@@ -38,7 +38,9 @@ describe('backup and restore', () => {
     stores.push(store);
     return store;
   };
+  let abandon = async () => {};
   afterAll(async () => {
+    await abandon();
     for (const server of servers) await server.close();
     for (const store of stores) await store.close();
     for (const database of databases) await database.drop();
@@ -59,6 +61,7 @@ describe('backup and restore', () => {
     await reader?.exec('BEGIN');
     await reader?.all('SELECT count(*) AS n FROM activities');
     const outings = startOutings(`${server.baseUrl}/activities`, families, seededRandom(seed));
+    abandon = outings.abandon;
 
     await outings.afterAnswered(ANSWERED_BEFORE);
     const answeredBefore = outings.uploads.filter((u) => u.status !== null);

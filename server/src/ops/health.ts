@@ -4,7 +4,6 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { SCHEMA_VERSION } from '../db/schema';
 import type { MaintenanceStore } from '../db/store';
 
 /** Longer than this without an answer, the database counts as not answering. */
@@ -18,9 +17,9 @@ export interface Readiness {
 }
 
 export async function readiness(
-  store: Pick<MaintenanceStore, 'schemaVersion'>,
-  known = SCHEMA_VERSION,
+  store: Pick<MaintenanceStore, 'schemaVersion' | 'knownSchemaVersion'>,
 ): Promise<Readiness> {
+  const known = store.knownSchemaVersion();
   let timer: NodeJS.Timeout | undefined;
   try {
     const version = await Promise.race([

@@ -81,7 +81,7 @@ export async function openPostgresStore(
     ...pgChallenges(pool),
     ...pgOutbox(pool),
     ...pgLimits(pool),
-    ...pgMaintenance(pool, pools),
+    ...pgMaintenance(pool, pools, migrations.length),
     async close() {
       await Promise.all([endPool(pool), endPool(sessions)]);
     },

@@ -59,7 +59,11 @@ async function rebuild(
   return found;
 }
 
-export function pgMaintenance(pool: Pool, pools: (() => PoolStats)[]): MaintenanceStore {
+export function pgMaintenance(
+  pool: Pool,
+  pools: (() => PoolStats)[],
+  known: number,
+): MaintenanceStore {
   const q = sql(pool);
   return {
     async schemaVersion() {
@@ -67,6 +71,7 @@ export function pgMaintenance(pool: Pool, pools: (() => PoolStats)[]): Maintenan
       const row = await q.one('SELECT max(version) AS version FROM schema_migrations');
       return Number(row?.version ?? 0);
     },
+    knownSchemaVersion: () => known,
     async userIds() {
       return (await q.all('SELECT id FROM users ORDER BY id')).map((r) => r.id as number);
     },

@@ -40,7 +40,7 @@ export function openSqliteStore(file: string, migrations: readonly string[] = MI
     ...sqliteChallenges(db),
     ...sqliteOutbox(db),
     ...sqliteLimits(db),
-    ...sqliteMaintenance(db),
+    ...sqliteMaintenance(db, migrations.length),
     async close() {
       await checkpointer?.stop();
       db.close();

@@ -9,7 +9,7 @@ import type { MaintenanceStore } from '../store';
 import type { Row } from './queries';
 import { queries } from './queries';
 
-export function sqliteMaintenance(db: Database.Database): MaintenanceStore {
+export function sqliteMaintenance(db: Database.Database, known: number): MaintenanceStore {
   const { all } = queries(db);
 
   const rebuild = db.transaction(
@@ -46,6 +46,7 @@ export function sqliteMaintenance(db: Database.Database): MaintenanceStore {
     async schemaVersion() {
       return db.pragma('user_version', { simple: true }) as number;
     },
+    knownSchemaVersion: () => known,
     async userIds() {
       return all('SELECT id FROM users ORDER BY id').map((r) => r.id as number);
     },
