@@ -3,6 +3,7 @@
 
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -125,4 +126,16 @@ export function runAdminProcess(args: string[], env: Record<string, string>): Pr
     child.on('error', reject);
     child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
+}
+
+/**
+ * The path of a program the test needs (in PATH); fails, never skips, when it is missing, naming
+ * the Debian package that brings it (CI installs them).
+ */
+export function requiredProgram(name: string, debianPackage: string): string {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = dir && path.join(dir, name);
+    if (candidate && existsSync(candidate)) return candidate;
+  }
+  throw new Error(`${name} no está instalado: apt-get install -y ${debianPackage}`);
 }
