@@ -4,13 +4,13 @@
 
 import { spawn } from 'node:child_process';
 
+import { uploadOutcome } from './metrics';
 import { createTestDatabase } from '../../test/backend';
 import type { TestDatabase } from '../../test/backend';
 import { seatFamilies } from '../../test/families';
 import { straightTrack, uploadBody } from '../../test/http';
 import type { ServerProcess } from '../../test/processes';
 import { requiredProgram, startServerProcess } from '../../test/processes';
-import { uploadOutcome } from './metrics';
 
 /** Runs `promtool check metrics` on the text: its exit code and what it said. */
 function promtoolCheck(text: string): Promise<{ code: number | null; said: string }> {
