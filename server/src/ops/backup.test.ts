@@ -4,7 +4,8 @@
 // once, with its track; its kept summaries need no correction), and restore refuses whatever
 // would not give a sound database of this server.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,7 +14,7 @@ import type { TestDatabase } from '../../test/backend';
 import { createTestDatabase, migrateWith, schemaVersion } from '../../test/backend';
 import { seatFamilies, startOutings } from '../../test/families';
 import { consistencyCounts, integrityProblems, SOUND } from '../../test/integrity';
-import { runAdminProcess } from '../../test/processes';
+import { childEnv, ROOT, runAdminProcess } from '../../test/processes';
 import { startServer } from '../app';
 import type { RunningServer } from '../app';
 import type { Store } from '../db/store';
@@ -149,6 +150,50 @@ describe('backup and restore', () => {
     );
     expect(given).toEqual(made);
   }, 120_000);
+
+  it('deploy/backup.sh adds a dated copy that restores, and keeps only the newest of its own', async () => {
+    const source = await fresh();
+    await (await open(source)).createTeam('Ardillas');
+    const backups = path.join(dir, `diarias-${source.backend}`);
+    mkdirSync(backups);
+    const ext = source.backend === 'postgres' ? 'dump' : 'db';
+    const others = ['notas.txt', 'rerud-vdc-20190101T000000.txt'];
+    for (const name of [
+      ...others,
+      `rerud-vdc-20200101T000000.${ext}`,
+      `rerud-vdc-20200102T000000.${ext}`,
+      `rerud-vdc-20200103T000000.${ext}`,
+    ])
+      writeFileSync(path.join(backups, name), 'vieja\n');
+    // The settings file the script reads, as /etc/rerud-vdc/rerud-vdc.env would be.
+    const settings = path.join(dir, `ajustes-${source.backend}.env`);
+    writeFileSync(
+      settings,
+      Object.entries(source.env)
+        .map(([key, value]) => `${key}=${value}\n`)
+        .join(''),
+    );
+    const run = spawnSync('bash', [path.join(ROOT, 'deploy', 'backup.sh')], {
+      env: childEnv({ RERUD_ENV: settings, BACKUP_DIR: backups, KEEP: '2' }),
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    const made = new RegExp(
+      `Copia guardada en ${backups}/(rerud-vdc-\\d{8}T\\d{6}\\.${ext}) `,
+    ).exec(run.stdout)?.[1];
+    expect(made).toBeDefined();
+    expect(readdirSync(backups).sort()).toEqual(
+      [...others, `rerud-vdc-20200103T000000.${ext}`, made!].sort(),
+    );
+    const target = await fresh();
+    const restore = await runAdminProcess(
+      ['restore', '--from', path.join(backups, made!)],
+      target.env,
+    );
+    expect(restore.status).toBe(0);
+    expect((await (await open(target)).listTeams()).map((t) => t.name)).toEqual(['Ardillas']);
+  }, 60_000);
 
   describe('restore refuses, leaving the database empty,', () => {
     let backup: string;
