@@ -155,8 +155,10 @@ describe('an activity with its route', () => {
     expect(labels(/^(Kilómetro|Último tramo)/)).toEqual([
       'Kilómetro 1, ritmo 5:30 /km',
       'Kilómetro 2, ritmo 5:30 /km',
+      'Último tramo, 500 m, ritmo 5:30 /km',
     ]);
     expect(screen.getByText('Km 1')).toBeTruthy();
+    expect(screen.getByText('Último tramo (500 m)')).toBeTruthy();
     expect(screen.queryByText('En revisión')).toBeNull();
     expect(screen.queryByText(NO_TRACK_MESSAGE)).toBeNull();
   });
@@ -449,9 +451,10 @@ describe('an activity whose route the server no longer holds', () => {
     expect(screen.getByText('sáb 11 ene · 10:00')).toBeTruthy();
     expect(labels(/^Distancia: /)).toEqual(['Distancia: 2,50 km']);
     // The list item's splits, as the detail would have them.
-    expect(labels(/^Kilómetro /)).toEqual([
+    expect(labels(/^(Kilómetro|Último tramo)/)).toEqual([
       'Kilómetro 1, ritmo 5:30 /km',
       'Kilómetro 2, ritmo 5:30 /km',
+      'Último tramo, 500 m, ritmo 5:30 /km',
     ]);
     for (const name of ['RouteMap3D', 'AltitudeProfile', 'GpxButton']) {
       expect(sectionProps(name)).toBeUndefined();
