@@ -97,5 +97,30 @@ describe('the app off its main paths', () => {
     assert.equal(new URL(page.url()).pathname, '/');
   });
 
+  flow(
+    'an address that names no activity says so, and offers no retry',
+    async ({ page, server }) => {
+      const asked: string[] = [];
+      const listen = (request: { url(): string }) => {
+        if (new URL(request.url()).pathname.startsWith('/api/v1/activities'))
+          asked.push(request.url());
+      };
+      page.on('request', listen);
+      try {
+        for (const width of [412, 320]) {
+          await page.setViewportSize({ width, height: 640 });
+          await page.goto(server.origin + '/actividad/abc');
+          await seen(page, 'No encontramos esa actividad.');
+          await button(page, 'Volver').waitFor();
+          assert.equal(await button(page, /intentar/).count(), 0);
+          await screenshot(page, `shell-04-actividad-inexistente-${width}`);
+        }
+      } finally {
+        page.off('request', listen);
+      }
+      assert.deepEqual(asked, [], 'requests for an activity that cannot exist');
+    },
+  );
+
   app.askedForNothingOutside();
 });

@@ -486,32 +486,52 @@ describe('without the activity', () => {
         return uploaded(other);
       },
     ],
-  ])('shows that an activity %s is not found, and tries again on request', async (_, idOf) => {
-    const account = await newAccount();
-    const id = await idOf(account);
-    const { transport } = await openFromHistory(account, id);
-    const text = await screen.findByText(NOT_FOUND_MESSAGE);
-    expect(text.props.accessibilityLiveRegion).toBe('polite');
-    // A 404 is not tried twice.
-    expect(transport.requests.filter((r) => r === `GET /activities/${id}`)).toHaveLength(1);
-    fireEvent.press(button('Volver a intentarlo'));
-    await waitFor(() =>
-      expect(transport.requests.filter((r) => r === `GET /activities/${id}`)).toHaveLength(2),
-    );
-    await screen.findByText(NOT_FOUND_MESSAGE);
-  });
+  ])(
+    'shows that an activity %s is not found, with no retry that could not find it',
+    async (_, idOf) => {
+      const account = await newAccount();
+      const id = await idOf(account);
+      const { transport } = await openFromHistory(account, id);
+      const text = await screen.findByText(NOT_FOUND_MESSAGE);
+      expect(text.props.accessibilityLiveRegion).toBe('polite');
+      // A 404 is not tried twice, nor offered to be.
+      expect(transport.requests.filter((r) => r === `GET /activities/${id}`)).toHaveLength(1);
+      expect(screen.queryByRole('button', { name: 'Volver a intentarlo' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+      expect(button('Volver')).toBeTruthy();
+    },
+  );
 
-  it.each(['abc', '0', '-4', '2.5'])(
-    'asks nothing for the id "%s" and says it could not load',
+  it.each(['abc', '0', '-4', '2.5', '1e3', '007', '99999999999999999999'])(
+    'asks nothing for the id "%s" and says that there is no such activity',
     async (id) => {
       const account = await newAccount();
       const { transport } = await openFromHistory(account, id);
-      await screen.findByText(LOAD_FAILED_MESSAGE);
-      fireEvent.press(button('Volver a intentarlo'));
-      await screen.findByText(LOAD_FAILED_MESSAGE);
+      const text = await screen.findByText(NOT_FOUND_MESSAGE);
+      expect(text.props.accessibilityLiveRegion).toBe('polite');
+      expect(screen.queryByText(/conexión/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Volver a intentarlo' })).toBeNull();
+      expect(screen.queryByLabelText('Cargando actividad')).toBeNull();
       expect(transport.requests.filter((r) => r.startsWith('GET /activities'))).toEqual([]);
     },
   );
+
+  it('says it could not load when the server fails, and asks again on request', async () => {
+    const account = await newAccount();
+    const id = await uploaded(account);
+    const fault = jest
+      .spyOn(server.store, 'getTrackText')
+      .mockRejectedValue(new Error('el disco no responde'));
+    const { transport } = await openFromHistory(account, id);
+    const text = await screen.findByText(LOAD_FAILED_MESSAGE);
+    expect(text.props.accessibilityLiveRegion).toBe('polite');
+    // A server fault gets one more try of its own before the screen says so.
+    expect(transport.requests.filter((r) => r === `GET /activities/${id}`)).toHaveLength(2);
+    fault.mockRestore();
+    fireEvent.press(button('Volver a intentarlo'));
+    await detailShown();
+    expect(screen.queryByText(LOAD_FAILED_MESSAGE)).toBeNull();
+  });
 
   it('says there is no connection, and shows the activity once it is back', async () => {
     const account = await newAccount();

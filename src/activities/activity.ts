@@ -1,13 +1,11 @@
 // One server activity's detail data (the record and its parsed track), and its query.
 import {
   queryOptions,
-  skipToken,
   useQuery,
   useQueryClient,
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
-import { useCallback } from 'react';
 
 import { ApiError } from '@/api/client';
 import type { Endpoints } from '@/api/endpoints';
@@ -28,7 +26,15 @@ export const TRACK_GONE_CODE = 'track_no_disponible';
 
 export const activityQueryKey = (id: number) => ['activity', id] as const;
 
-export const isActivityId = (id: number) => Number.isInteger(id) && id > 0;
+/**
+ * The activity a route's id names, read as the server reads ids: a whole number above 0 in
+ * decimal digits. Null for anything else ("abc", "0", "2.5", "1e3"), which no activity has.
+ */
+export function activityIdOf(param: string | undefined): number | null {
+  if (param === undefined || !/^[1-9][0-9]*$/.test(param)) return null;
+  const id = Number(param);
+  return Number.isSafeInteger(id) ? id : null;
+}
 
 /** The activity as a cached history page lists it, read like a detail record. */
 function listedActivity(client: QueryClient, id: number): ServerActivity | null {
@@ -60,7 +66,7 @@ async function fetchDetail(
   }
 }
 
-/** Runs only for a positive integer id; a route gone from the server falls back on the history. */
+/** The detail of an activity (its id as `activityIdOf` reads it); a gone route falls back on the history. */
 export const activityQuery = (
   api: Pick<Endpoints, 'getActivity'>,
   client: QueryClient,
@@ -68,20 +74,14 @@ export const activityQuery = (
 ) =>
   queryOptions({
     queryKey: activityQueryKey(id),
-    queryFn: isActivityId(id) ? () => fetchDetail(api, client, id) : skipToken,
+    queryFn: () => fetchDetail(api, client, id),
   });
 
 /** `enabled` false keeps the query from fetching, e.g. once the activity has been deleted. */
 export function useActivity(id: number, enabled = true) {
   const { api } = useAuth();
   const client = useQueryClient();
-  const query = useQuery({ ...activityQuery(api, client, id), enabled });
-  const { refetch } = query;
-  // There is nothing to ask for an id that is no activity's.
-  const retry = useCallback(async () => {
-    if (isActivityId(id)) await refetch();
-  }, [id, refetch]);
-  return { ...query, refetch: retry };
+  return useQuery({ ...activityQuery(api, client, id), enabled });
 }
 
 /** Puts a changed record into the cached detail, keeping its track; caches nothing new. */
