@@ -9,6 +9,8 @@ import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn 
 const NOT_FOUND = 'Esta página no existe';
 const WELCOME = '¡Hola! Bienvenido a Rerud VDC';
 const TAB_TITLES = ['Inicio', 'Actividades', 'Rerud', 'Perfil'];
+/** What the web build's page says before the app starts, when the browser runs no scripts. */
+const NO_SCRIPT = 'Rerud VDC necesita JavaScript: actívalo en el navegador para usar la app.';
 
 const user = { name: 'Marta Gil', email: 'marta.gil@example.com', password: 'por-la-ribera-2025' };
 
@@ -54,6 +56,22 @@ describe('the app off its main paths', () => {
     }
     await screenshot(page, 'shell-02-sitemap');
   });
+
+  flow(
+    'without JavaScript the page says in Spanish what the app needs',
+    async ({ browser, server }) => {
+      const context = await browser.newContext({ javaScriptEnabled: false, locale: 'es-ES' });
+      try {
+        const page = await context.newPage();
+        await page.goto(server.origin + '/');
+        assert.equal(await page.locator('html').getAttribute('lang'), 'es');
+        assert.equal(await page.title(), 'Rerud VDC');
+        assert.equal((await page.locator('body').innerText()).trim(), NO_SCRIPT);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   flow(
     'a signed-in screen is in Spanish, with a main and a navigation landmark',
