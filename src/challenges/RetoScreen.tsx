@@ -15,7 +15,7 @@ import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
-import { isServerId } from '@contract/forms';
+import { serverIdOf } from '@contract/forms';
 import type { ChallengeDetail } from '@contract/wire';
 
 import { ChallengeSummary } from './ChallengeSummary';
@@ -32,10 +32,10 @@ import { VirtualRouteMap } from './VirtualRouteMap';
 
 export function RetoScreen() {
   const { id: param } = useLocalSearchParams<{ id?: string }>();
-  const id = Number(param);
-  const query = useChallenge(id);
+  const id = serverIdOf(param);
   // Anything but a server id is never asked for, so trying again would change nothing.
-  const askable = isServerId(id);
+  const query = useChallenge(id ?? 0);
+  const askable = id !== null;
 
   let body;
   // An answer without its challenge is no detail: it ends as a failed load does.

@@ -40,17 +40,58 @@ describe('track figures', () => {
     expect(f.durationS).toBe(685);
     expect(f.movingS).toBe(625);
     expect(f.avgPaceSPerKm).toBeCloseTo(250, 1);
-    // The stop lies in the second kilometre, whose elapsed time holds it.
+    // The stop lies in the second kilometre, whose elapsed time holds it; the last 500 m follow.
     expect(f.splits).toEqual([
       { km: 1, seconds: 250 },
       { km: 2, seconds: 310 },
+      { km: 3, seconds: 125 },
     ]);
     expect([f.startedAt, f.endedAt]).toEqual([T0, T0 + 685_000]);
   });
 
   it('interpolates a kilometre boundary that falls between two points', () => {
     const f = trackFigures([at(0, 0), at(700, 350), at(1400, 700)]);
-    expect(f.splits).toEqual([{ km: 1, seconds: 500 }]);
+    expect(f.splits).toEqual([
+      { km: 1, seconds: 500 },
+      { km: 2, seconds: 200 },
+    ]);
+  });
+
+  it('ends the splits with the stretch after the last whole kilometre', () => {
+    // 2300 m at 1.25 m/s: 800 s a kilometre, 240 s for the last 300 m.
+    expect(trackFigures(stretch(0, 2300, 1.25, 0)).splits).toEqual([
+      { km: 1, seconds: 800 },
+      { km: 2, seconds: 800 },
+      { km: 3, seconds: 240 },
+    ]);
+    // Shorter than a kilometre: the whole walk is the one stretch.
+    expect(trackFigures(stretch(0, 400, 1.25, 0)).splits).toEqual([{ km: 1, seconds: 320 }]);
+    // Nearly a kilometre left is still the next number, however close to a whole one.
+    expect(trackFigures([at(0, 0), at(1000, 500), at(1999.7, 1000)]).splits).toEqual([
+      { km: 1, seconds: 500 },
+      { km: 2, seconds: 500 },
+    ]);
+  });
+
+  it('adds no last stretch to whole kilometres, nor for less than a metre left over', () => {
+    expect(trackFigures(stretch(0, 2000, 2, 0)).splits).toEqual([
+      { km: 1, seconds: 500 },
+      { km: 2, seconds: 500 },
+    ]);
+    // Standing at the finish for a minute while the fix drifts 0.9 m is not a stretch.
+    expect(trackFigures([...stretch(0, 1000, 2, 0), at(1000.9, 560)]).splits).toEqual([
+      { km: 1, seconds: 500 },
+    ]);
+    // A metre and a half is.
+    expect(trackFigures([...stretch(0, 1000, 2, 0), at(1001.5, 560)]).splits).toEqual([
+      { km: 1, seconds: 500 },
+      { km: 2, seconds: 60 },
+    ]);
+  });
+
+  it('has no splits when no point is accurate enough to measure', () => {
+    const f = trackFigures([at(0, 0, null, 80), at(500, 250, null, 80)]);
+    expect(f.splits).toEqual([]);
   });
 
   it('leaves out inaccurate points without breaking the chain between their neighbours', () => {

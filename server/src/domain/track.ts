@@ -62,18 +62,31 @@ export function accurateProfile(points: readonly ApiPoint[]): Profile {
   return { dist, time };
 }
 
-/** Time of each completed kilometre, elapsed time between interpolated crossings. */
+/** What is left after the last whole kilometre counts as a stretch from this length on. */
+const MIN_LAST_STRETCH_M = 1;
+
+/**
+ * Time of each completed kilometre, elapsed time between interpolated crossings; then what is
+ * left after the last whole kilometre, as the next `km` with the time from its crossing to the
+ * end. Less than `MIN_LAST_STRETCH_M` left is GPS noise at the finish, not a stretch.
+ */
 export function kilometreSplits(profile: Profile): Split[] {
-  const total = profile.dist.length ? profile.dist[profile.dist.length - 1] : 0;
+  const n = profile.dist.length;
+  const total = n ? profile.dist[n - 1] : 0;
   const splits: Split[] = [];
   let prevCross = profile.time[0];
   let i = 1;
-  for (let km = 1; km * 1000 <= total + EPSILON_M; km += 1) {
+  let km = 1;
+  for (; km * 1000 <= total + EPSILON_M; km += 1) {
     const target = Math.min(km * 1000, total);
     while (profile.dist[i] < target) i += 1;
     const cross = interpolate(profile, i, target);
     splits.push({ km, seconds: round1((cross - prevCross) / 1000) });
     prevCross = cross;
+  }
+  if (total - (km - 1) * 1000 >= MIN_LAST_STRETCH_M) {
+    const seconds = round1((profile.time[n - 1] - prevCross) / 1000);
+    if (seconds > 0) splits.push({ km, seconds });
   }
   return splits;
 }

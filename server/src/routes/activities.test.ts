@@ -45,6 +45,7 @@ describe('activities', () => {
     expect(first.body.activity.splits).toEqual([
       { km: 1, seconds: 400 },
       { km: 2, seconds: 400 },
+      { km: 3, seconds: 200 },
     ]);
 
     const retry = await upload(ana, { ...body, type: 'andar' });
