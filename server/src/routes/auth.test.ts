@@ -154,6 +154,33 @@ describe('registration and sign-in', () => {
     },
   );
 
+  it('refuses half a surrogate pair in every password given, instead of taking it for U+FFFD', async () => {
+    const account = await signUp(server, 'Rosa', '\ufffdclave-de-rosa');
+    const lone = '\ud800clave-de-rosa';
+    const answers = [
+      await call('POST', '/auth/login', { json: { email: account.email, password: lone } }),
+      await call('POST', '/auth/register', {
+        json: form({ email: 'rosa.otra@example.com', password: lone }),
+      }),
+      await call('POST', '/auth/password/reset', {
+        json: { email: account.email, code: '123456', password: lone },
+      }),
+      await call('DELETE', '/me', { token: account.token, json: { password: lone } }),
+    ];
+    expect(answers.map((a) => [a.status, a.body?.error?.code, a.body?.error?.message])).toEqual(
+      Array(4).fill([
+        400,
+        'datos_invalidos',
+        'La contraseña tiene caracteres que no se pueden usar (campo «password»).',
+      ]),
+    );
+    expect((await call('GET', '/me', { token: account.token })).status).toBe(200);
+    const login = await call('POST', '/auth/login', {
+      json: { email: account.email, password: account.password },
+    });
+    expect(login.status).toBe(200);
+  });
+
   it('ends the session on sign-out: the token no longer works', async () => {
     const { token } = await signUp(server);
     expect((await call('POST', '/auth/logout', { token })).status).toBe(204);

@@ -25,7 +25,9 @@ import {
   EMAIL_MAX,
   emailText,
   givenPassword,
+  nameText,
   newPassword,
+  resetCodeText,
   SMALL_BODY,
 } from './input';
 import {
@@ -40,11 +42,7 @@ import {
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const registerBody = z.object({
-  name: z
-    .string()
-    .trim()
-    .min(1, { error: 'Escribe tu nombre.' })
-    .max(100, { error: 'El nombre es demasiado largo (máximo 100 caracteres).' }),
+  name: nameText,
   email: emailText.regex(EMAIL_FORMAT, { error: 'Escribe un email válido.' }),
   password: newPassword,
   invite_code: codeText,
@@ -56,7 +54,7 @@ const loginBody = z.object({ email: emailText, password: givenPassword });
 const forgotBody = z.object({ email: emailText });
 const resetBody = z.object({
   email: emailText,
-  code: z.string().max(64, { error: 'El código es demasiado largo.' }),
+  code: resetCodeText,
   password: newPassword,
 });
 

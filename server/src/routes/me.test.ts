@@ -99,16 +99,18 @@ describe('the signed-in user', () => {
   }
 
   it('streams the same export document as the one built whole, piece by piece', async () => {
-    const nora = await signUp(server, 'Nora "la del 3ºB"\nÁlvarez');
+    const nora = await signUp(server, 'Nora "la del 3ºB" Álvarez');
     const empty = await call('GET', '/me/export', { token: nora.token });
     expect(empty.text).toBe(await wholeExport(nora));
     expect(empty.body.activities).toEqual([]);
 
     const { collective, teams } = server.demo.challenges;
     await call('POST', `/challenges/${collective.id}/join`, { token: nora.token });
+    // A line break inside a text of the document: the school names its teams as it likes.
+    const team = await server.store.createTeam('Los "rápidos"\ndel 3ºB');
     await call('POST', `/challenges/${teams.id}/join`, {
       token: nora.token,
-      json: { team_id: server.demo.teams[1].id },
+      json: { team_id: team.id },
     });
     // Two short outings, one long enough to be written out by a worker thread, and one whose
     // track was purged.
