@@ -199,7 +199,8 @@ export interface ActivityStore {
     id: number,
     change: { type?: ActivityType; status?: ActivityStatus },
   ): Promise<ActivityRow | null>;
-  deleteActivity(userId: number, id: number): Promise<void>;
+  /** False when there was none to delete: deletions of one activity at once delete it once. */
+  deleteActivity(userId: number, id: number): Promise<boolean>;
   /** Admin: any user's activity. */
   getActivityById(id: number): Promise<ActivityRow | null>;
   /** Drops the stored tracks of activities started before the moment; gives how many. */

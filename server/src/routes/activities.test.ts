@@ -248,6 +248,21 @@ describe('activities', () => {
     expect((await call('GET', `/activities/${id}`, { token: ana.token })).status).toBe(404);
   });
 
+  it('answers deletions of one activity sent at once: one deletes it, the others find it gone', async () => {
+    const { body } = await upload(ana, uploadBody(straightTrack(START + 12_600_000, 100, 1.3)));
+    const id = body.activity.id;
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => call('DELETE', `/activities/${id}`, { token: ana.token })),
+    );
+    expect(answers.map((a) => [a.status, a.body?.error?.code ?? null]).sort()).toEqual([
+      [204, null],
+      [404, 'no_encontrado'],
+      [404, 'no_encontrado'],
+      [404, 'no_encontrado'],
+    ]);
+    expect((await call('GET', `/activities/${id}`, { token: ana.token })).status).toBe(404);
+  });
+
   it('keeps an activity that counted in a finished challenge and names that challenge', async () => {
     const today = madridDay(now);
     const challenge = await server.store.createChallenge(

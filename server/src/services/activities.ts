@@ -106,5 +106,7 @@ export async function deleteActivity(deps: Deps, activity: ActivityRow): Promise
   const joined = await deps.store.userChallenges(activity.userId);
   const locked = lockingChallenge(activity, joined, deps.clock());
   if (locked) throw problems.activityLocked(locked);
-  await deps.store.deleteActivity(activity.userId, activity.id);
+  // Another deletion of it may have come first.
+  if (!(await deps.store.deleteActivity(activity.userId, activity.id)))
+    throw problems.activityNotFound();
 }

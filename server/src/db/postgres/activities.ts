@@ -119,7 +119,8 @@ export function pgActivities(pool: Pool): ActivityStore {
       });
     },
     async deleteActivity(userId, id) {
-      await transaction(pool, async (tx) => {
+      return transaction(pool, async (tx) => {
+        // A deletion at once waits here for the row, then finds it gone: only one returns it.
         const before = await tx.oneAs(
           toActivity,
           'DELETE FROM activities WHERE id = $1 AND user_id = $2 RETURNING *',
@@ -127,6 +128,7 @@ export function pgActivities(pool: Pool): ActivityStore {
           userId,
         );
         if (before) await keepPeriods(tx, userId, before, null);
+        return before !== null;
       });
     },
     async getActivityById(id): Promise<ActivityRow | null> {

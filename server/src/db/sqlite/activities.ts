@@ -68,9 +68,10 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
 
   const deleteActivity = db.transaction((userId: number, id: number) => {
     const before = getActivity(userId, id);
-    if (!before) return;
+    if (!before) return false;
     run('DELETE FROM activities WHERE id = ? AND user_id = ?', id, userId);
     keepPeriods(userId, before, -1);
+    return true;
   });
 
   return {
@@ -118,7 +119,7 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
       return updateActivity.immediate(userId, id, change);
     },
     async deleteActivity(userId, id) {
-      deleteActivity.immediate(userId, id);
+      return deleteActivity.immediate(userId, id);
     },
     async getActivityById(id) {
       return oneAs(toActivity, 'SELECT * FROM activities WHERE id = ?', id);
