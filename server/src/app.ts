@@ -108,6 +108,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     void reply.header('access-control-allow-origin', '*');
     // Web apps on other origins may read its answers (CORS), and so may embedders.
     void reply.header('cross-origin-resource-policy', 'cross-origin');
+    // Every answer is someone's own (a profile, a history, a track, a token): no cache along the
+    // way or in the browser keeps it.
+    void reply.header('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
       await reply
         .code(204)

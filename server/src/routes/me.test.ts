@@ -1,7 +1,7 @@
 import { startReferenceServer } from '../../../test/referenceServer';
 import type { ReferenceServer } from '../../../test/referenceServer';
 import { client, signUp, straightTrack, uploadBody } from '../../test/http';
-import type { Account, Call } from '../../test/http';
+import type { Account, Answer, Call } from '../../test/http';
 import { toWireActivity, toWireTrack, wireUser } from '../presenters';
 import { INLINE_BELOW_BYTES } from '../services/trackPool';
 
@@ -184,6 +184,36 @@ describe('the signed-in user', () => {
     const now = await call('GET', `/challenges/${collective.id}`, { token: other.token });
     expect(now.body.totals.participants).toBe(before.participants - 1);
     expect(now.body.totals.total_m).toBeCloseTo(before.total_m - 2000, 0);
+  });
+
+  it('keeps every personal answer out of caches', async () => {
+    const ines = await signUp(server, 'Inés');
+    const uploaded = await call('POST', '/activities', {
+      token: ines.token,
+      json: uploadBody(straightTrack(NOW - 3_600_000, 100, 1.2)),
+    });
+    const id = uploaded.body.activity.id;
+    const signIn = await call('POST', '/auth/login', {
+      json: { email: ines.email, password: ines.password },
+    });
+    const answers: [string, Answer][] = [
+      ['POST /activities', uploaded],
+      ['POST /auth/login', signIn],
+    ];
+    for (const path of [
+      '/me',
+      '/me/summary',
+      '/me/export',
+      '/activities',
+      `/activities/${id}`,
+      `/activities/${id}/gpx`,
+      '/challenges',
+      `/challenges/${server.demo.challenges.collective.id}`,
+    ])
+      answers.push([`GET ${path}`, await call('GET', path, { token: ines.token })]);
+    expect(
+      answers.map(([route, a]) => [route, a.status < 300, a.headers.get('cache-control')]),
+    ).toEqual(answers.map(([route]) => [route, true, 'no-store']));
   });
 
   it('stops deletion attempts after a few wrong passwords', async () => {
