@@ -11,7 +11,7 @@ import type { Deps, RateLimits } from './context';
 import { DEFAULT_RATE_LIMITS } from './context';
 import { openSqliteStore } from './db/sqlite';
 import type { Store } from './db/store';
-import { handleError, problems } from './errors';
+import { answerClientError, handleError, problems } from './errors';
 import type { MailTransport } from './mail';
 import { outboxTransport } from './mail';
 import { activityRoutes } from './routes/activities';
@@ -84,8 +84,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: options.trustProxy ?? false,
     // An upload of 20 000 points is about 1 MB of JSON.
     bodyLimit: 4 * 1024 * 1024,
-    // Malformed addresses get the same error body as every other refusal.
+    // Malformed addresses, and requests that Node's HTTP layer refuses, get the same error body
+    // as every other refusal.
     frameworkErrors: handleError,
+    clientErrorHandler: answerClientError,
   });
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   if (webDir && !existsSync(path.join(webDir, 'index.html')))

@@ -1,6 +1,8 @@
 // Every route under hostile input: no token, a bad token, broken JSON, wrong types, missing
 // members, huge values and SQL-looking text. Each gets a 4xx with the error body, never a 500.
 
+import { connect } from 'node:net';
+
 import { buildServer } from './app';
 import { startReferenceServer } from '../../test/referenceServer';
 import type { ReferenceServer } from '../../test/referenceServer';
@@ -393,6 +395,53 @@ describe('characters that no one types', () => {
     expect(answer.body.user).toMatchObject({
       name: 'Zoë 🦔 Ñúñez\u200f',
       email: 'zoe@example.com',
+    });
+  });
+});
+
+/** Sends raw bytes on a connection of their own; gives all that comes back until it closes. */
+function rawExchange(origin: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // The server may reset the connection once it has answered.
+    socket.on('error', (error) => (chunks.length ? undefined : reject(error)));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+describe('requests that the HTTP layer refuses', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(() => server.close());
+
+  const head = 'POST /api/v1/auth/login HTTP/1.1\r\nHost: localhost\r\n';
+  it.each([
+    [
+      'headers too large',
+      `GET /api/v1/me HTTP/1.1\r\nHost: localhost\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a request line that is no HTTP', 'HOLA QUE TAL\r\n\r\n', 400],
+    [
+      'both a length and chunks',
+      `${head}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+    ],
+    ['a length that is no number', `${head}Content-Length: cinco\r\n\r\nhola!`, 400],
+    ['a broken chunk', `${head}Transfer-Encoding: chunked\r\n\r\nzz\r\nhola\r\n`, 400],
+    ['a line break without its return', `GET /api/v1/me HTTP/1.1\nHost: localhost\n\n`, 400],
+  ])('answers %s with the error body', async (_case, bytes, status) => {
+    const answer = await rawExchange(server.origin, bytes);
+    const [headers, body] = answer.split('\r\n\r\n');
+    expect(headers.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(headers).toMatch(/^content-type: application\/json/im);
+    expect(JSON.parse(body)).toEqual({
+      error: { code: 'datos_invalidos', message: expect.stringMatching(/^La petición .+\.$/) },
     });
   });
 });
