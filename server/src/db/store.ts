@@ -135,8 +135,11 @@ export interface UserStore {
   findUserByEmail(email: string): Promise<UserRow | null>;
   getUser(id: number): Promise<UserRow | null>;
   setDefaultTeam(userId: number, teamId: number | null): Promise<void>;
-  /** Removes the user with everything of theirs: sessions, activities, medals, memberships. */
-  deleteUser(userId: number): Promise<void>;
+  /**
+   * Removes the user with everything of theirs: sessions, activities, medals, memberships, mails,
+   * and the rate-limit places under `limitKeys` (their address's and their own).
+   */
+  deleteUser(userId: number, limitKeys?: readonly LimitPlaceKey[]): Promise<void>;
   createSession(userId: number, tokenHash: string, now: number): Promise<void>;
   userForSession(tokenHash: string, now: number): Promise<UserRow | null>;
   deleteSession(tokenHash: string): Promise<void>;
@@ -252,6 +255,12 @@ export interface ChallengeStore {
 export interface OutboxStore {
   queueMail(mail: Omit<OutboxMail, 'id'>): Promise<void>;
   listOutbox(to?: string): Promise<OutboxMail[]>;
+}
+
+/** The places of one limit for one key. */
+export interface LimitPlaceKey {
+  scope: string;
+  key: string;
 }
 
 /** A place under a rate limit (see limits.ts). */

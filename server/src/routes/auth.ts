@@ -12,7 +12,7 @@ import type {
   SignInAnswer,
 } from '../../../contract/wire';
 import type { Deps } from '../context';
-import { byClient, limitRules } from '../context';
+import { ACCOUNT_LIMITS, byClient, limitRules } from '../context';
 import type { UserRow } from '../db/store';
 import { emailKey } from '../domain/accounts';
 import { problems } from '../errors';
@@ -73,15 +73,15 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     requestLimit(rules, scope, max, key);
   const loginLimit = bothLimits(
     failures('login:client', limits.loginPerClient, byClient),
-    failures('login:address', limits.loginPerAddress, addressOf),
+    failures(ACCOUNT_LIMITS.loginByAddress, limits.loginPerAddress, addressOf),
   );
   const forgotLimit = bothLimits(
     requests('reset-request:client', limits.resetRequestsPerClient, byClient),
-    requests('reset-request:address', limits.resetRequestsPerAddress, addressOf),
+    requests(ACCOUNT_LIMITS.resetRequestsByAddress, limits.resetRequestsPerAddress, addressOf),
   );
   const resetLimit = bothLimits(
     failures('reset-try:client', limits.resetTriesPerClient, byClient),
-    failures('reset-try:address', limits.resetTriesPerAddress, addressOf),
+    failures(ACCOUNT_LIMITS.resetTriesByAddress, limits.resetTriesPerAddress, addressOf),
   );
   const registerLimit = failures('register:client', limits.registerPerClient, byClient);
 

@@ -45,11 +45,18 @@ export function pgUsers(pool: Pool, sessions: Pool): UserStore {
     async setDefaultTeam(userId, teamId) {
       await q.run('UPDATE users SET default_team_id = $1 WHERE id = $2', teamId, userId);
     },
-    async deleteUser(userId) {
+    async deleteUser(userId, limitKeys = []) {
       // Foreign keys cascade to sessions, reset codes, activities, tracks, medals, memberships.
       await transaction(pool, async (tx) => {
         const user = await tx.one('DELETE FROM users WHERE id = $1 RETURNING email_key', userId);
         if (user) await tx.run('DELETE FROM outbox WHERE to_key = $1', user.email_key);
+        if (limitKeys.length)
+          await tx.run(
+            `DELETE FROM limit_places
+             WHERE (scope, key) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
+            limitKeys.map((k) => k.scope),
+            limitKeys.map((k) => k.key),
+          );
       });
     },
     async createSession(userId, tokenHash, now) {

@@ -87,12 +87,14 @@ export function sqliteUsers(db: Database.Database): UserStore {
     async setDefaultTeam(userId, teamId) {
       run('UPDATE users SET default_team_id = ? WHERE id = ?', teamId, userId);
     },
-    async deleteUser(userId) {
+    async deleteUser(userId, limitKeys = []) {
       // Foreign keys cascade to sessions, reset codes, activities, tracks, medals, memberships.
       db.transaction(() => {
         const user = one('SELECT email_key FROM users WHERE id = ?', userId);
         if (user) run('DELETE FROM outbox WHERE to_key = ?', user.email_key);
         run('DELETE FROM users WHERE id = ?', userId);
+        for (const { scope, key } of limitKeys)
+          run('DELETE FROM limit_places WHERE scope = ? AND key = ?', scope, key);
       }).immediate();
     },
     async createSession(userId, tokenHash, now) {
