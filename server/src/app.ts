@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** Where the download page sends people for the Android package, when there is one. */
   apkUrl?: string | null;
   rateLimits?: Partial<RateLimits>;
+  /** A session unused for longer than this many days ends (180 by default). */
+  sessionIdleDays?: number;
   /** Worker threads for long tracks (see services/trackPool.ts); 0 keeps all work in place. */
   trackWorkers?: number;
   /** Behind a reverse proxy, take the client's address from X-Forwarded-For. */
@@ -55,10 +57,14 @@ export interface ServerOptions {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
+export const DEFAULT_SESSION_IDLE_DAYS = 180;
+const DAY_MS = 86_400_000;
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const ownsStore = !options.store;
   const store = options.store ?? openSqliteStore(options.database ?? ':memory:');
   const clock = options.clock ?? Date.now;
+  const sessionIdleMs = (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS;
   const deps: Deps = {
     store,
     clock,
@@ -130,7 +136,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         secured.addHook('onRequest', async (request) => {
           const match = BEARER.exec(request.headers.authorization ?? '');
           if (!match) throw problems.unauthenticated();
-          request.user = await store.userForSession(hashToken(match[1]), clock());
+          request.user = await store.userForSession(hashToken(match[1]), clock(), sessionIdleMs);
           if (!request.user) throw problems.unauthenticated();
         });
         sessionRoutes(secured, deps);

@@ -126,6 +126,9 @@ export interface CodeStore {
   findChallengeCode(code: string): Promise<ChallengeCodeRow | null>;
 }
 
+/** How stale a session's noted last use may grow before a request notes it again. */
+export const SESSION_USE_NOTED_MS = 3_600_000;
+
 export interface UserStore {
   /** Creates the user and spends one use of a valid, unexpired invitation code, atomically. */
   registerUser(
@@ -141,7 +144,12 @@ export interface UserStore {
    */
   deleteUser(userId: number, limitKeys?: readonly LimitPlaceKey[]): Promise<void>;
   createSession(userId: number, tokenHash: string, now: number): Promise<void>;
-  userForSession(tokenHash: string, now: number): Promise<UserRow | null>;
+  /**
+   * The user of the session, noting its use (to the hour, SESSION_USE_NOTED_MS, so that most
+   * requests write nothing). Null when there is none, and when its last noted use is more than
+   * `maxIdleMs` before `now`: such a session is ended for good.
+   */
+  userForSession(tokenHash: string, now: number, maxIdleMs?: number): Promise<UserRow | null>;
   deleteSession(tokenHash: string): Promise<void>;
 
   // Password reset codes (one live code per user)

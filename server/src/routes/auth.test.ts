@@ -398,3 +398,32 @@ describe('limits under a burst of requests at once', () => {
     expect((await register(99)).status).toBe(429);
   });
 });
+
+describe('sessions left unused', () => {
+  const DAY = 86_400_000;
+  let at = Date.parse('2025-03-05T11:00:00Z');
+  let server: ReferenceServer;
+  let call: Call;
+  beforeAll(async () => {
+    server = await startReferenceServer({ clock: () => at });
+  });
+  afterAll(() => server.close());
+
+  it('end after 180 days without a request, and last as long as they are used', async () => {
+    call = client(server.baseUrl);
+    const { token } = await signUp(server);
+    const me = async (daysLater: number) => {
+      at += daysLater * DAY;
+      const answer = await call('GET', '/me', { token });
+      return [daysLater, answer.status, answer.body?.error?.code ?? null];
+    };
+    const answers = [await me(179), await me(180), await me(30), await me(180.01), await me(0)];
+    expect(answers).toEqual([
+      [179, 200, null],
+      [180, 200, null],
+      [30, 200, null],
+      [180.01, 401, 'no_autenticado'],
+      [0, 401, 'no_autenticado'],
+    ]);
+  });
+});
