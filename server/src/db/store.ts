@@ -247,7 +247,10 @@ export interface ChallengeStore {
   membership(challengeId: number, userId: number): Promise<MembershipRow | null>;
   /** The challenges the user takes part in, with the team in each. */
   userChallenges(userId: number): Promise<UserChallengeRow[]>;
-  /** Metres of each participant's activities started in [from, to), voided ones left out. */
+  /**
+   * Metres of each participant's valid activities started in [from, to): those under review and
+   * voided ones count for nothing (domain/challenges.ts).
+   */
   contributions(challengeId: number, from: number, to: number): Promise<ContributionRow[]>;
   /**
    * Joins through a code: checks the code is still usable, spends one use and adds the

@@ -23,8 +23,8 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
     const inserted = one(
       `INSERT INTO activities (user_id, client_uuid, type, status, started_at, ended_at,
            distance_m, duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, best_1k_s, best_5k_s,
-           splits_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           splits_json, created_at, best_200m_s)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, client_uuid) DO NOTHING RETURNING *`,
       ...activityInsertValues(a, now),
     );
