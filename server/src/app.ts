@@ -21,7 +21,10 @@ import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/pages';
 import { summaryRoutes } from './routes/summary';
 import { hashToken } from './security';
+import { SMALL_BODY } from './routes/input';
 import { createTrackPool } from './services/trackPool';
+import type { UploadIntake } from './uploadIntake';
+import { createUploadIntake } from './uploadIntake';
 import { registerWebSecurity } from './webSecurity';
 
 export const API_PREFIX = '/api/v1';
@@ -43,6 +46,8 @@ export interface ServerOptions {
   sessionIdleDays?: number;
   /** Worker threads for long tracks (see services/trackPool.ts); 0 keeps all work in place. */
   trackWorkers?: number;
+  /** How many upload bodies are taken in at once (see uploadIntake.ts). */
+  uploadIntake?: UploadIntake;
   /** Behind a reverse proxy, take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
   /** Reached over https (a TLS proxy in front): HSTS, and the web app's requests upgraded. */
@@ -88,8 +93,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             redact: ['req.headers.authorization'],
           },
     trustProxy: options.trustProxy ?? false,
-    // An upload of 20 000 points is about 1 MB of JSON.
-    bodyLimit: 4 * 1024 * 1024,
+    // Bodies are small but an upload's, which its route allows.
+    bodyLimit: SMALL_BODY,
+    // A request (its body included) that has not arrived within a minute is refused (408), so
+    // that a client that stops sending gives its room among the uploads back. The app gives up on
+    // a request after 20 s.
+    requestTimeout: 60_000,
     // Malformed addresses, and requests that Node's HTTP layer refuses, get the same error body
     // as every other refusal.
     frameworkErrors: handleError,
@@ -105,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onCspReport: options.onCspReport,
   });
 
+  const intake = options.uploadIntake ?? createUploadIntake();
   app.decorateRequest('user', null);
   app.setErrorHandler(handleError);
   app.addHook('onClose', () => deps.tracks.close());
@@ -127,6 +137,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         .header('access-control-max-age', '600')
         .send();
     }
+  });
+
+  // Before the token check, so that a flood is refused as cheaply as can be.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.intake) return;
+    const limit = request.routeOptions.bodyLimit ?? SMALL_BODY;
+    const declared = request.headers['content-length'];
+    // A body of unknown length (chunks) may be as large as any: room for the largest.
+    const bytes =
+      declared !== undefined && /^\d{1,16}$/.test(declared)
+        ? Math.min(Number(declared), limit)
+        : limit;
+    const release = intake.admit(bytes);
+    if (!release) {
+      // Closing the connection spares reading the body that the client is sending.
+      void reply.header('connection', 'close');
+      throw problems.busy();
+    }
+    // Answered, or the connection gone before that.
+    reply.raw.once('close', release);
   });
 
   await app.register(

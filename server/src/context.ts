@@ -16,6 +16,10 @@ declare module 'fastify' {
     /** Set by the token check of the routes that need a signed-in user. */
     user: UserRow | null;
   }
+  interface FastifyContextConfig {
+    /** The route's bodies take room in the upload intake (uploadIntake.ts) before they are read. */
+    intake?: boolean;
+  }
 }
 
 /** Tries allowed per window (see limits.ts); only failures count where an attempt can succeed. */

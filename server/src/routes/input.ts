@@ -9,8 +9,11 @@ import { hasLoneSurrogate, hasUntypableCharacter } from '../../../contract/text'
 import { normalizeCode } from '../domain/accounts';
 import { parseWith, problems } from '../errors';
 
-/** Bodies of the account routes are small; anything larger is refused before parsing. */
+/** Bodies are small, but an upload's; anything larger is refused before parsing. */
 export const SMALL_BODY = 16 * 1024;
+
+/** An upload of 20 000 points is 1 to 3 MB of JSON, by the decimals of its numbers. */
+export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024;
 
 export const EMAIL_MAX = 190;
 
