@@ -4,14 +4,14 @@
 import { request as httpRequest } from 'node:http';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 
-import { openTestStore } from '../test/backend';
-import { client, straightTrack, uploadBody } from '../test/http';
 import { startServer } from './app';
 import type { RunningServer } from './app';
 import type { Store } from './db/store';
 import { seedDemo } from './seed';
 import type { UploadIntake } from './uploadIntake';
 import { createUploadIntake } from './uploadIntake';
+import { openTestStore } from '../test/backend';
+import { client, straightTrack, uploadBody } from '../test/http';
 
 const NOW = Date.parse('2025-03-05T11:00:00Z');
 

@@ -2,8 +2,8 @@
 // and the rules that hold an activity for review. Pure functions of the points (and of the
 // moment the server received them).
 
-import type { ActivityStatus, ActivityType, ApiPoint, Split } from '../../../contract/wire';
 import { startOfDay } from './calendar';
+import type { ActivityStatus, ActivityType, ApiPoint, Split } from '../../../contract/wire';
 
 const EARTH_DIAMETER_M = 12_742_017.6;
 

@@ -1,4 +1,4 @@
-import { hasLoneSurrogate, hasUntypableCharacter } from '../../../contract/text';
+import { hasLoneSurrogate, hasUntypableCharacter } from './text';
 
 describe('the characters a typed text may hold', () => {
   it.each([
