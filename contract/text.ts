@@ -7,6 +7,14 @@
 //
 // Pure, with no dependency: the app imports it as it is.
 
+/** What the server answers (and a form may show) for such a text, by field. */
+export const UNTYPABLE_MESSAGES = {
+  name: 'El nombre tiene caracteres que no se pueden usar.',
+  email: 'El email tiene caracteres que no se pueden usar.',
+  code: 'El código tiene caracteres que no se pueden usar.',
+  password: 'La contraseña tiene caracteres que no se pueden usar.',
+} as const;
+
 /** Half of a UTF-16 surrogate pair standing alone, anywhere in the text. */
 export function hasLoneSurrogate(text: string): boolean {
   for (let i = 0; i < text.length; i += 1) {

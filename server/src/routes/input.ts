@@ -5,7 +5,11 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { newPasswordError } from '../../../contract/password';
-import { hasLoneSurrogate, hasUntypableCharacter } from '../../../contract/text';
+import {
+  hasLoneSurrogate,
+  hasUntypableCharacter,
+  UNTYPABLE_MESSAGES,
+} from '../../../contract/text';
 import { normalizeCode } from '../domain/accounts';
 import { parseWith, problems } from '../errors';
 
@@ -32,13 +36,10 @@ const refusing =
 const typedText = (message: string) =>
   refusing((text) => (hasUntypableCharacter(text) ? message : null));
 
-const CODE_CHARACTERS_MESSAGE = 'El código tiene caracteres que no se pueden usar.';
-const PASSWORD_CHARACTERS_MESSAGE = 'La contraseña tiene caracteres que no se pueden usar.';
-
 /** Any address text, as typed; format rules apply at registration only. */
 export const emailText = z
   .string()
-  .superRefine(typedText('El email tiene caracteres que no se pueden usar.'))
+  .superRefine(typedText(UNTYPABLE_MESSAGES.email))
   .trim()
   .min(1, { error: 'Escribe tu email.' })
   .max(EMAIL_MAX, { error: `El email es demasiado largo (máximo ${EMAIL_MAX} caracteres).` });
@@ -48,7 +49,7 @@ export const emailText = z
  * U+FFFD, so "\ud800…" and "\ufffd…" would be one password.
  */
 const wholeCharacters = (password: string) =>
-  hasLoneSurrogate(password) ? PASSWORD_CHARACTERS_MESSAGE : null;
+  hasLoneSurrogate(password) ? UNTYPABLE_MESSAGES.password : null;
 
 /** The app's own rule, so that the form and the server agree on every length. */
 export const newPassword = z
@@ -66,7 +67,7 @@ export const givenPassword = z
 export const codeText = z
   .string()
   .max(64, { error: 'El código es demasiado largo.' })
-  .superRefine(typedText(CODE_CHARACTERS_MESSAGE))
+  .superRefine(typedText(UNTYPABLE_MESSAGES.code))
   .transform(normalizeCode)
   .pipe(z.string().min(1, { error: 'Escribe el código.' }));
 
@@ -74,12 +75,12 @@ export const codeText = z
 export const resetCodeText = z
   .string()
   .max(64, { error: 'El código es demasiado largo.' })
-  .superRefine(typedText(CODE_CHARACTERS_MESSAGE));
+  .superRefine(typedText(UNTYPABLE_MESSAGES.code));
 
 /** A name as people type it, without the blanks around it. */
 export const nameText = z
   .string()
-  .superRefine(typedText('El nombre tiene caracteres que no se pueden usar.'))
+  .superRefine(typedText(UNTYPABLE_MESSAGES.name))
   .trim()
   .min(1, { error: 'Escribe tu nombre.' })
   .max(100, { error: 'El nombre es demasiado largo (máximo 100 caracteres).' });
