@@ -2,7 +2,10 @@
 // turns every failure (ours and Fastify's) into that body. Nothing unexpected leaves as anything
 // but a generic 500.
 
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { z } from 'zod';
 import { locales } from 'zod';
 
@@ -139,4 +142,47 @@ function toProblem(error: unknown): ApiProblem {
     'error_interno',
     'Algo ha fallado en el servidor. Inténtalo más tarde.',
   );
+}
+
+/** Refusals of Node's HTTP parser, by their error code; anything else it refuses is a 400. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'La petición tiene cabeceras demasiado grandes.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición ha tardado demasiado en llegar.'],
+};
+
+/**
+ * Answers a request that Node's HTTP layer refuses before any route sees it (headers too large,
+ * broken framing, a body that never arrives) with the same error body as every other refusal,
+ * written straight to the socket, which then closes.
+ */
+export function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // An answer already under way on this connection must not be cut into.
+  const current = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !current?.headersSent) {
+    const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+      400,
+      'La petición está mal formada.',
+    ];
+    const body = JSON.stringify(errorBody('datos_invalidos', message));
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        'Access-Control-Allow-Origin: *',
+        'X-Content-Type-Options: nosniff',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  }
+  this.log.debug({ err: error }, 'petición rechazada por la capa HTTP');
+  socket.destroy(error);
 }

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     https: settings.https,
     webConnectSources: settings.webConnectSources,
     trackWorkers: settings.trackWorkers ?? undefined,
+    sessionIdleDays: settings.sessionIdleDays ?? undefined,
     logger: { level: settings.logLevel },
   });
   const log = server.app.log;
