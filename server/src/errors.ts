@@ -9,6 +9,11 @@ import type { Socket } from 'node:net';
 import type { z } from 'zod';
 import { locales } from 'zod';
 
+import {
+  ERROR_MESSAGES,
+  INVITE_INVALID_MESSAGE,
+  RESET_CODE_INVALID_MESSAGE,
+} from '../../contract/errors';
 import type { ErrorBody } from '../../contract/wire';
 
 export class ApiProblem extends Error {
@@ -25,17 +30,11 @@ export class ApiProblem extends Error {
 export const problems = {
   invalid: (message = 'Los datos enviados no son válidos.') =>
     new ApiProblem(400, 'datos_invalidos', message),
-  unauthenticated: () =>
-    new ApiProblem(401, 'no_autenticado', 'Tu sesión ha caducado. Vuelve a entrar.'),
+  unauthenticated: () => new ApiProblem(401, 'no_autenticado', ERROR_MESSAGES.no_autenticado),
   badCredentials: () =>
-    new ApiProblem(401, 'credenciales_invalidas', 'El email o la contraseña no son correctos.'),
+    new ApiProblem(401, 'credenciales_invalidas', ERROR_MESSAGES.credenciales_invalidas),
   badPassword: () => new ApiProblem(401, 'credenciales_invalidas', 'La contraseña no es correcta.'),
-  tooMany: () =>
-    new ApiProblem(
-      429,
-      'demasiados_intentos',
-      'Demasiados intentos. Espera unos minutos y vuelve a probar.',
-    ),
+  tooMany: () => new ApiProblem(429, 'demasiados_intentos', ERROR_MESSAGES.demasiados_intentos),
   notFound: (message = 'No encontramos lo que buscas.') =>
     new ApiProblem(404, 'no_encontrado', message),
   activityNotFound: () => new ApiProblem(404, 'no_encontrado', 'No encontramos esa actividad.'),
@@ -53,10 +52,8 @@ export const problems = {
       'La actividad de before_id no está en tu historial. Vuelve a pedir la lista desde el principio.',
     ),
   invalidTrack: (message: string) => new ApiProblem(400, 'track_invalido', message),
-  inviteInvalid: () =>
-    new ApiProblem(400, 'codigo_invalido', 'Ese código de invitación no es válido o ha caducado.'),
-  resetCodeInvalid: () =>
-    new ApiProblem(400, 'codigo_invalido', 'El código no es válido o ha caducado. Pide uno nuevo.'),
+  inviteInvalid: () => new ApiProblem(400, 'codigo_invalido', INVITE_INVALID_MESSAGE),
+  resetCodeInvalid: () => new ApiProblem(400, 'codigo_invalido', RESET_CODE_INVALID_MESSAGE),
   challengeCodeInvalid: () =>
     new ApiProblem(
       400,
@@ -69,26 +66,20 @@ export const problems = {
       'codigo_sin_reto',
       'Ese código sirve para crear la cuenta, no para entrar en un reto.',
     ),
-  emailTaken: () =>
-    new ApiProblem(409, 'email_existente', 'Ya hay una cuenta con ese email. Prueba a entrar.'),
+  emailTaken: () => new ApiProblem(409, 'email_existente', ERROR_MESSAGES.email_existente),
   consentRequired: () =>
-    new ApiProblem(
-      400,
-      'consentimiento_requerido',
-      'Para crear la cuenta necesitamos que aceptes el tratamiento de datos.',
-    ),
-  alreadyJoined: () => new ApiProblem(409, 'ya_unido', 'Ya estás en este reto.'),
+    new ApiProblem(400, 'consentimiento_requerido', ERROR_MESSAGES.consentimiento_requerido),
+  alreadyJoined: () => new ApiProblem(409, 'ya_unido', ERROR_MESSAGES.ya_unido),
   codeOnly: () =>
     new ApiProblem(403, 'reto_con_codigo', 'Este reto es solo con código: pide al cole el código.'),
-  challengeClosed: () => new ApiProblem(409, 'reto_cerrado', 'Este reto ya ha terminado.'),
+  challengeClosed: () => new ApiProblem(409, 'reto_cerrado', ERROR_MESSAGES.reto_cerrado),
   busy: () =>
     new ApiProblem(
       503,
       'servidor_ocupado',
       'El servidor está muy ocupado. Vuelve a probar en un momento.',
     ),
-  activityVoided: () =>
-    new ApiProblem(409, 'actividad_anulada', 'Esta actividad está anulada y no se puede cambiar.'),
+  activityVoided: () => new ApiProblem(409, 'actividad_anulada', ERROR_MESSAGES.actividad_anulada),
   activityLocked: (title: string) =>
     new ApiProblem(
       409,

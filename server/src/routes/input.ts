@@ -4,13 +4,20 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import {
+  CODE_MAX_LENGTH,
+  EMAIL_MAX_LENGTH,
+  FIELD_MESSAGES,
+  NAME_MAX_LENGTH,
+  normalizeCode,
+  serverIdOf,
+} from '../../../contract/forms';
 import { newPasswordError } from '../../../contract/password';
 import {
   hasLoneSurrogate,
   hasUntypableCharacter,
   UNTYPABLE_MESSAGES,
 } from '../../../contract/text';
-import { normalizeCode } from '../domain/accounts';
 import { parseWith, problems } from '../errors';
 
 /** Bodies are small, but an upload's; anything larger is refused before parsing. */
@@ -19,7 +26,7 @@ export const SMALL_BODY = 16 * 1024;
 /** An upload of 20 000 points is 1 to 3 MB of JSON, by the decimals of its numbers. */
 export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024;
 
-export const EMAIL_MAX = 190;
+export const EMAIL_MAX = EMAIL_MAX_LENGTH;
 
 /** Refuses a text for which `problem` gives a message. */
 const refusing =
@@ -41,8 +48,8 @@ export const emailText = z
   .string()
   .superRefine(typedText(UNTYPABLE_MESSAGES.email))
   .trim()
-  .min(1, { error: 'Escribe tu email.' })
-  .max(EMAIL_MAX, { error: `El email es demasiado largo (máximo ${EMAIL_MAX} caracteres).` });
+  .min(1, { error: FIELD_MESSAGES.emailEmpty })
+  .max(EMAIL_MAX, { error: FIELD_MESSAGES.emailTooLong });
 
 /**
  * Passwords take any character but half a surrogate pair: hashed as UTF-8 it would turn into
@@ -59,14 +66,14 @@ export const newPassword = z
 /** A password given to be checked: bounded, so that no one makes the server hash megabytes. */
 export const givenPassword = z
   .string()
-  .min(1, { error: 'Escribe tu contraseña.' })
+  .min(1, { error: FIELD_MESSAGES.passwordEmpty })
   .max(1024, { error: 'La contraseña es demasiado larga.' })
   .superRefine(refusing(wholeCharacters));
 
 /** A code as people type it, compared without blanks and in upper case. */
 export const codeText = z
   .string()
-  .max(64, { error: 'El código es demasiado largo.' })
+  .max(CODE_MAX_LENGTH, { error: 'El código es demasiado largo.' })
   .superRefine(typedText(UNTYPABLE_MESSAGES.code))
   .transform(normalizeCode)
   .pipe(z.string().min(1, { error: 'Escribe el código.' }));
@@ -74,7 +81,7 @@ export const codeText = z
 /** The six digits of a reset code, as typed (blanks are dropped when it is compared). */
 export const resetCodeText = z
   .string()
-  .max(64, { error: 'El código es demasiado largo.' })
+  .max(CODE_MAX_LENGTH, { error: 'El código es demasiado largo.' })
   .superRefine(typedText(UNTYPABLE_MESSAGES.code));
 
 /** A name as people type it, without the blanks around it. */
@@ -82,19 +89,15 @@ export const nameText = z
   .string()
   .superRefine(typedText(UNTYPABLE_MESSAGES.name))
   .trim()
-  .min(1, { error: 'Escribe tu nombre.' })
-  .max(100, { error: 'El nombre es demasiado largo (máximo 100 caracteres).' });
-
-const ID = /^[1-9][0-9]{0,15}$/;
+  .min(1, { error: FIELD_MESSAGES.nameEmpty })
+  .max(NAME_MAX_LENGTH, { error: FIELD_MESSAGES.nameTooLong });
 
 export const positiveId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 
 /** The decimal id of a path parameter. */
 export function pathId(request: FastifyRequest): number {
-  const raw = (request.params as { id?: string }).id ?? '';
-  const id = Number(raw);
-  if (!ID.test(raw) || !Number.isSafeInteger(id))
-    throw problems.invalid('El identificador no es válido.');
+  const id = serverIdOf((request.params as { id?: string }).id);
+  if (id === null) throw problems.invalid('El identificador no es válido.');
   return id;
 }
 
