@@ -13,6 +13,7 @@ const nativeModules = [
   'expo-file-system/*',
   'expo-sharing',
   'expo-intent-launcher',
+  'expo-battery',
   'expo-notifications',
   'expo-crypto',
   'expo-constants',

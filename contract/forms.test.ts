@@ -1,4 +1,4 @@
-import { isServerId, normalizeCode, normalizeResetCode } from './forms';
+import { isServerId, normalizeCode, normalizeResetCode, serverIdOf } from './forms';
 
 describe('normalisation', () => {
   it('an invitation or challenge code loses every blank and goes to upper case', () => {
@@ -24,5 +24,23 @@ describe('isServerId', () => {
     [null, false],
   ])('%p is a server id: %p', (value, expected) => {
     expect(isServerId(value)).toBe(expected);
+  });
+});
+
+describe('serverIdOf', () => {
+  it.each([
+    ['7', 7],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['9007199254740992', null],
+    ['0', null],
+    ['007', null],
+    ['1e3', null],
+    ['2.5', null],
+    [' 7', null],
+    ['abc', null],
+    ['', null],
+    [undefined, null],
+  ])('%p names %p', (text, expected) => {
+    expect(serverIdOf(text)).toBe(expected);
   });
 });

@@ -30,3 +30,10 @@ export function normalizeResetCode(text: string): string {
 export function isServerId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
+
+/** The server id a text names in decimal digits, as a path carries it; null for any other text. */
+export function serverIdOf(text: string | undefined): number | null {
+  if (text === undefined || !/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}

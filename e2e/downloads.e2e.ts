@@ -11,18 +11,46 @@ import { startReferenceServer, type ReferenceServer } from '../test/referenceSer
 
 import { launchBrowser, onlyLocal, watchCsp } from './browser';
 
-// The browser's file downloads, run in Chromium against the real reference server: no screen
-// places the GPX button or the share sheet yet, and what matters is the file the browser saves,
-// which no test outside a browser can tell.
-const SOURCE = path.join(__dirname, '..', 'src', 'platform', 'fileShare.web.ts');
+// The browser's file downloads, run in Chromium against the real reference server: the client's
+// download and the file adapter, loaded into a page of the server without the app around them, so
+// that the file the browser saves is compared byte for byte with the server's, which no test
+// outside a browser can tell, and each refusal is seen on its own.
+const ROOT = path.join(__dirname, '..');
+/** The modules the page needs, by the specifier they are imported with. */
+const MODULES: Record<string, string> = {
+  '@contract/errors': 'contract/errors.ts',
+  '@contract/forms': 'contract/forms.ts',
+  '@/api/client': 'src/api/client.ts',
+  '@/api/endpoints': 'src/api/endpoints.ts',
+  '@/platform/fileShare.web': 'src/platform/fileShare.web.ts',
+};
 const TIMEOUT_MS = 15_000;
 
-/** The adapter as a script that leaves `fileShareModule` on the page. */
-function adapterScript(): string {
-  const { outputText } = ts.transpileModule(readFileSync(SOURCE, 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+/** The modules as one script that leaves them on the page as `downloadModules`. */
+function modulesScript(): string {
+  const factories = Object.entries(MODULES).map(([specifier, file]) => {
+    const { outputText } = ts.transpileModule(readFileSync(path.join(ROOT, file), 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+    });
+    return `${JSON.stringify(specifier)}: (exports, require) => { ${outputText}\n}`;
   });
-  return `window.fileShareModule = (() => { const exports = {}; ${outputText}; return exports; })();`;
+  return `window.downloadModules = (() => {
+    const factories = { ${factories.join(',\n')} };
+    const loaded = {};
+    const require = (specifier) => {
+      if (!(specifier in factories)) throw new Error('no module ' + specifier);
+      if (!(specifier in loaded)) {
+        loaded[specifier] = {};
+        factories[specifier](loaded[specifier], require);
+      }
+      return loaded[specifier];
+    };
+    return {
+      client: require('@/api/client'),
+      endpoints: require('@/api/endpoints'),
+      files: require('@/platform/fileShare.web'),
+    };
+  })();`;
 }
 
 /** A walk of 60 points northwards along a meridian, 10 s apart. */
@@ -87,14 +115,14 @@ describe('file downloads in the browser', () => {
     page.setDefaultTimeout(TIMEOUT_MS);
     page.on('pageerror', (error) => pageErrors.push(error));
     await onlyLocal(page, server.origin);
-    // Any page of the server will do as the host of the adapter, loaded as a script of the
+    // Any page of the server will do as the host of the modules, loaded as a script of the
     // server's own origin, as its Content-Security-Policy allows.
-    const adapterUrl = `${server.origin}/pruebas/fileShare.js`;
-    await page.route(adapterUrl, (route) =>
-      route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: adapterScript() }),
+    const modulesUrl = `${server.origin}/pruebas/descargas.js`;
+    await page.route(modulesUrl, (route) =>
+      route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: modulesScript() }),
     );
     await page.goto(`${server.origin}/privacidad`);
-    await page.addScriptTag({ url: adapterUrl });
+    await page.addScriptTag({ url: modulesUrl });
   });
 
   afterEach(() => {
@@ -106,24 +134,46 @@ describe('file downloads in the browser', () => {
     await server?.close();
   });
 
-  /** Downloads `url` with the token as the GPX download does, and saves it as `fileName`. */
-  function attempt(url: string, bearer: string, fileName: string): Promise<Attempt> {
+  /**
+   * Downloads the GPX of activity `activity` with `bearer` as the session's token, as the GPX
+   * download does, and saves it as `fileName`.
+   */
+  function attempt(activity: number, bearer: string, fileName: string): Promise<Attempt> {
     return page.evaluate(
-      async ({ url, bearer, fileName }) => {
-        type Adapter = {
-          fileShare: {
-            cacheFile(name: string): string;
-            download(url: string, file: string, headers: Record<string, string>): Promise<void>;
-            share(file: string, options: object): Promise<void>;
-            exists(file: string): Promise<boolean>;
-            remove(file: string): Promise<void>;
+      async ({ baseUrl, activity, bearer, fileName }) => {
+        type Modules = {
+          client: {
+            createApiClient(options: { baseUrl: string; getToken(): Promise<string> }): unknown;
+          };
+          endpoints: {
+            endpoints(client: unknown): { activityGpx(id: number): Promise<Uint8Array> };
+          };
+          files: {
+            fileShare: {
+              cacheFile(name: string): string;
+              write(file: string, bytes: Uint8Array): Promise<void>;
+              share(file: string, options: object): Promise<void>;
+              exists(file: string): Promise<boolean>;
+              remove(file: string): Promise<void>;
+            };
           };
         };
-        const { fileShare } = (window as unknown as { fileShareModule: Adapter }).fileShareModule;
+        const { client, endpoints, files } = (window as unknown as { downloadModules: Modules })
+          .downloadModules;
+        // A method, not an arrow: the test runner's transform would name an arrow through a
+        // helper the page does not have.
+        const session = {
+          baseUrl,
+          getToken() {
+            return Promise.resolve(bearer);
+          },
+        };
+        const api = endpoints.endpoints(client.createApiClient(session));
+        const { fileShare } = files;
         const file = fileShare.cacheFile(fileName);
         let outcome = 'shared';
         try {
-          await fileShare.download(url, file, { Authorization: `Bearer ${bearer}` });
+          await fileShare.write(file, await api.activityGpx(activity));
           await fileShare.share(file, {
             mimeType: 'application/gpx+xml',
             dialogTitle: 'Compartir GPX',
@@ -131,13 +181,14 @@ describe('file downloads in the browser', () => {
             fileName,
           });
         } catch (error) {
-          outcome = (error as Error).message;
+          const { name, status, code } = error as { name: string; status?: number; code?: string };
+          outcome = [name, status, code].join(' ');
         } finally {
           if (await fileShare.exists(file)) await fileShare.remove(file);
         }
         return { outcome, existsAfter: await fileShare.exists(file) };
       },
-      { url, bearer, fileName },
+      { baseUrl: server.baseUrl, activity, bearer, fileName },
     );
   }
 
@@ -151,7 +202,7 @@ describe('file downloads in the browser', () => {
     );
     const [download, result] = await Promise.all([
       page.waitForEvent('download'),
-      attempt(`${server.baseUrl}/activities/${id}/gpx`, token, `actividad-${id}.gpx`),
+      attempt(id, token, `actividad-${id}.gpx`),
     ]);
     assert.deepEqual(result, { outcome: 'shared', existsAfter: false });
     assert.equal(download.suggestedFilename(), `actividad-${id}.gpx`);
@@ -162,16 +213,10 @@ describe('file downloads in the browser', () => {
   });
 
   test('saves nothing for an unknown activity or a rejected token', async () => {
-    const unknown = await attempt(`${server.baseUrl}/activities/999999/gpx`, token, 'x.gpx');
-    assert.deepEqual(unknown, {
-      outcome: 'La descarga ha fallado (HTTP 404).',
-      existsAfter: false,
-    });
-    const rejected = await attempt(`${server.baseUrl}/activities/${id}/gpx`, 'caducado', 'x.gpx');
-    assert.deepEqual(rejected, {
-      outcome: 'La descarga ha fallado (HTTP 401).',
-      existsAfter: false,
-    });
+    const unknown = await attempt(999_999, token, 'x.gpx');
+    assert.deepEqual(unknown, { outcome: 'ApiError 404 no_encontrado', existsAfter: false });
+    const rejected = await attempt(id, 'caducado', 'x.gpx');
+    assert.deepEqual(rejected, { outcome: 'ApiError 401 no_autenticado', existsAfter: false });
   });
 
   test('saves a captured picture from its data address as a PNG', async () => {
@@ -184,8 +229,11 @@ describe('file downloads in the browser', () => {
       page.waitForEvent('download'),
       page.evaluate(
         async (address) => {
-          type Adapter = { fileShare: { share(file: string, options: object): Promise<void> } };
-          const { fileShare } = (window as unknown as { fileShareModule: Adapter }).fileShareModule;
+          type Modules = {
+            files: { fileShare: { share(file: string, options: object): Promise<void> } };
+          };
+          const { fileShare } = (window as unknown as { downloadModules: Modules }).downloadModules
+            .files;
           await fileShare.share(address, {
             mimeType: 'image/png',
             dialogTitle: 'Compartir actividad',

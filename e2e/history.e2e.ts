@@ -43,7 +43,7 @@ function outings(): Outing[] {
   return Array.from({ length: OUTINGS }, (_, i) => ({
     type: i % 3 === 0 ? 'correr' : 'andar',
     start: new Date(NOW - (i + 1) * DAY_MS + i * 60_000).toISOString(),
-    metres: 2250 + (i % 4) * 500,
+    metres: 2300 + (i % 4) * 500,
     paceSPerKm: i % 3 === 0 ? 330 : 620,
   }));
 }
@@ -161,17 +161,25 @@ describe('the history and an activity against the reference server', () => {
     for (const figure of figures) {
       await page.getByLabel(figure, { exact: true }).filter({ visible: true }).waitFor();
     }
-    const splits = splitRows(run.splits, run.distance_m);
-    assert.ok(splits.length >= 2, 'the run has its kilometres');
+    // The newest run is 2,3 km long: two whole kilometres, then its last 300 m.
+    const splits = splitRows(run.splits, run.distance_m).map((row) => row.accessibilityLabel);
+    assert.deepEqual(splits, [
+      'Kilómetro 1, ritmo 5:30 /km',
+      'Kilómetro 2, ritmo 5:30 /km',
+      'Último tramo, 300 m, ritmo 5:30 /km',
+    ]);
     for (const split of splits) {
-      await page
-        .getByLabel(split.accessibilityLabel, { exact: true })
-        .filter({ visible: true })
-        .waitFor();
+      await page.getByLabel(split, { exact: true }).filter({ visible: true }).waitFor();
     }
+    const lastStretch = page
+      .getByText('Último tramo (300 m)', { exact: true })
+      .filter({ visible: true });
+    await lastStretch.waitFor();
     await page.getByRole('heading', { name: 'Perfil de altitud' }).waitFor();
     await page.getByRole('img').filter({ hasText: 'Máx.' }).filter({ visible: true }).waitFor();
     await screenshot(page, 'historial-03-detalle');
+    await lastStretch.scrollIntoViewIfNeeded();
+    await screenshot(page, 'historial-03a-parciales');
   });
 
   flow(

@@ -9,6 +9,8 @@ import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn 
 const NOT_FOUND = 'Esta página no existe';
 const WELCOME = '¡Hola! Bienvenido a Rerud VDC';
 const TAB_TITLES = ['Inicio', 'Actividades', 'Rerud', 'Perfil'];
+/** What the web build's page says before the app starts, when the browser runs no scripts. */
+const NO_SCRIPT = 'Rerud VDC necesita JavaScript: actívalo en el navegador para usar la app.';
 
 const user = { name: 'Marta Gil', email: 'marta.gil@example.com', password: 'por-la-ribera-2025' };
 
@@ -56,6 +58,22 @@ describe('the app off its main paths', () => {
   });
 
   flow(
+    'without JavaScript the page says in Spanish what the app needs',
+    async ({ browser, server }) => {
+      const context = await browser.newContext({ javaScriptEnabled: false, locale: 'es-ES' });
+      try {
+        const page = await context.newPage();
+        await page.goto(server.origin + '/');
+        assert.equal(await page.locator('html').getAttribute('lang'), 'es');
+        assert.equal(await page.title(), 'Rerud VDC');
+        assert.equal((await page.locator('body').innerText()).trim(), NO_SCRIPT);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  flow(
     'a signed-in screen is in Spanish, with a main and a navigation landmark',
     async ({ page, server }) => {
       await signIn(page, server.origin, user);
@@ -96,6 +114,31 @@ describe('the app off its main paths', () => {
     await onTabs(page);
     assert.equal(new URL(page.url()).pathname, '/');
   });
+
+  flow(
+    'an address that names no activity says so, and offers no retry',
+    async ({ page, server }) => {
+      const asked: string[] = [];
+      const listen = (request: { url(): string }) => {
+        if (new URL(request.url()).pathname.startsWith('/api/v1/activities'))
+          asked.push(request.url());
+      };
+      page.on('request', listen);
+      try {
+        for (const width of [412, 320]) {
+          await page.setViewportSize({ width, height: 640 });
+          await page.goto(server.origin + '/actividad/abc');
+          await seen(page, 'No encontramos esa actividad.');
+          await button(page, 'Volver').waitFor();
+          assert.equal(await button(page, /intentar/).count(), 0);
+          await screenshot(page, `shell-04-actividad-inexistente-${width}`);
+        }
+      } finally {
+        page.off('request', listen);
+      }
+      assert.deepEqual(asked, [], 'requests for an activity that cannot exist');
+    },
+  );
 
   app.askedForNothingOutside();
 });

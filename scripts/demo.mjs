@@ -1,13 +1,12 @@
 // `npm run demo`: builds the web app and serves it with the reference server on a database file
-// under ./data (DATA_DIR), seeding the demo school the first time. Ctrl-C stops it.
+// under ./data (DATA_DIR) with the demo school in it, and prints where to open it and the demo's
+// codes. PORT picks another port than 3000. Ctrl-C stops it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = path.resolve(root, process.env.DATA_DIR || 'data');
-const databaseFile = path.join(dataDir, 'rerud-vdc.db');
 const port = process.env.PORT || '3000';
 // 127.0.0.1 is a secure context, which the app's browser storage (SQLite on OPFS) needs.
 const origin = `http://127.0.0.1:${port}`;
@@ -34,29 +33,15 @@ console.log('Construyendo la app web…');
 const build = spawnSync('npm', ['run', 'export:web'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) fail('no se pudo construir la app web.');
 
-let inviteLines;
-if (existsSync(databaseFile)) {
-  const invites = spawnSync(process.execPath, tsxArgs('cli.ts', ['list-invites']), {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  });
-  if (invites.status !== 0)
-    fail(`no se pudo leer la base de datos ${databaseFile}:\n${invites.stderr}`);
-  inviteLines = invites.stdout
-    .trim()
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => `Código de invitación: ${line.split('\t')[0]}`);
-} else {
-  const seed = spawnSync(process.execPath, tsxArgs('cli.ts', ['seed-demo']), {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  });
-  if (seed.status !== 0) fail(`no se pudo crear el cole de demostración:\n${seed.stderr}`);
-  inviteLines = seed.stdout.trim().split('\n').filter(Boolean);
-}
+// Seeding an existing database changes nothing and prints the same codes, so every start shows
+// the same block, the first on fresh data or any later one.
+const seed = spawnSync(process.execPath, tsxArgs('cli.ts', ['seed-demo']), {
+  cwd: root,
+  env,
+  encoding: 'utf8',
+});
+if (seed.status !== 0) fail(`no se pudo preparar el cole de demostración:\n${seed.stderr}`);
+const demoLines = seed.stdout.trim().split('\n').filter(Boolean);
 
 const server = spawn(process.execPath, tsxArgs('main.ts'), { cwd: root, env, stdio: 'inherit' });
 server.on('exit', (code, signal) => {
@@ -84,7 +69,7 @@ console.log(
   [
     '',
     `Rerud VDC está listo: abre ${origin}/ en el navegador.`,
-    ...inviteLines,
+    ...demoLines,
     `Datos en ${dataDir} · Ctrl-C para parar.`,
     '',
   ].join('\n'),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { AdminError, runAdmin } from './admin';
-import { openTestStore } from '../test/backend';
+import { createTestDatabase, openTestStore } from '../test/backend';
 import type { Store } from './db/store';
 import { demoTrack } from './seed';
 import { activityRecord } from './services/activities';
@@ -171,6 +171,32 @@ describe('admin tasks', () => {
     await expect(admin('set-activity-status', String(activity.id), 'borrada')).rejects.toThrow(
       'estado',
     );
+  });
+
+  it('prints the same demo block on every start, also a month later on the same database', async () => {
+    const database = await createTestDatabase();
+    const seedOn = async (now: number) => {
+      const opened = await database.open();
+      try {
+        return await runAdmin(['seed-demo'], opened, now);
+      } finally {
+        await opened.close();
+      }
+    };
+    try {
+      const first = await seedOn(NOW);
+      expect(first).toEqual([
+        'Código de invitación: VALDECIERZO-DEMO',
+        'Código de reto (Liga de equipos, Ardillas): RETO-ARDILLAS',
+        'Reto 1: Del cole al Moncayo',
+        'Reto 2: Liga de equipos',
+        'Reto 3: Reto de primavera',
+        'Reto 4: Reto de otoño',
+      ]);
+      expect(await seedOn(NOW + 30 * 86_400_000)).toEqual(first);
+    } finally {
+      await database.drop();
+    }
   });
 
   it('seeds the demo school once however often it runs, and prints the outbox', async () => {

@@ -9,11 +9,11 @@ import { z } from 'zod';
 
 import type { NewChallenge, Store } from './db/store';
 import { DuplicateCodeError } from './db/store';
-import { normalizeCode } from './domain/accounts';
 import { addDays, isDay, madridMoment, startOfDay } from './domain/calendar';
 import { recomputeSummaries } from './ops/recompute';
 import { newReadableCode } from './security';
 import { seedDemo } from './seed';
+import { normalizeCode } from '../../contract/forms';
 
 export class AdminError extends Error {
   constructor(message: string) {

@@ -49,6 +49,22 @@ describe('the database setting', () => {
   });
 });
 
+describe('the session setting', () => {
+  it.each([
+    [undefined, null],
+    ['1', 1],
+    ['365', 365],
+  ])('takes SESSION_IDLE_DAYS %s', (given, expected) => {
+    expect(loadSettings(only({ SESSION_IDLE_DAYS: given })).sessionIdleDays).toBe(expected);
+  });
+
+  it.each(['0', '-5', 'siempre', '1.5'])('refuses SESSION_IDLE_DAYS %s', (given) => {
+    expect(() => loadSettings(only({ SESSION_IDLE_DAYS: given }))).toThrow(
+      `SESSION_IDLE_DAYS debe ser un número entero entre 1 y 36500 (es "${given}").`,
+    );
+  });
+});
+
 describe('the settings of a server behind a proxy', () => {
   it.each([
     [undefined, false],

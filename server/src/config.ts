@@ -32,6 +32,8 @@ export interface Settings {
   https: boolean;
   /** Further origins the web app may call (an API on another host). */
   webConnectSources: string[];
+  /** Days a session may go unused before it ends; null: the server's default. */
+  sessionIdleDays: number | null;
   /** Worker threads for long tracks; null: the server's own choice by the machine's cores. */
   trackWorkers: number | null;
   logLevel: string;
@@ -126,6 +128,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     https: flag(env.HTTPS),
     webConnectSources: (env.WEB_CONNECT_SRC ?? '').split(/\s+/).filter(Boolean),
+    sessionIdleDays: env.SESSION_IDLE_DAYS
+      ? integer('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 1, 36_500)
+      : null,
     trackWorkers: env.TRACK_WORKERS ? integer('TRACK_WORKERS', env.TRACK_WORKERS, 0, 64) : null,
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO),

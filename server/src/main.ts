@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     https: settings.https,
     webConnectSources: settings.webConnectSources,
     trackWorkers: settings.trackWorkers ?? undefined,
+    sessionIdleDays: settings.sessionIdleDays ?? undefined,
     metrics,
     logger: { level: settings.logLevel },
   });

@@ -206,7 +206,7 @@ async function seedParticipants(
         running ? 2.8 : 1.4,
       );
       await store.insertActivity(
-        activityRecord(userId, randomUUID(), running ? 'correr' : 'andar', points),
+        activityRecord(userId, randomUUID(), running ? 'correr' : 'andar', points, now),
         points,
         now,
       );

@@ -36,20 +36,20 @@ let mockDialog: FakeDialog;
 jest.mock('@/platform/dialog', () => ({
   dialog: { ask: (request: DialogRequest<string>) => mockDialog.ask(request) },
 }));
-// The phone's download facility and secure store, as the export reaches them.
+// The phone's cache directory, as the export reaches it.
 let mockFiles: FakeFileShare;
 jest.mock('@/platform/fileShare', () => ({
   fileShare: {
     canShare: () => mockFiles.canShare(),
     cacheFile: (name: string) => mockFiles.cacheFile(name),
-    download: (url: string, file: string, headers: Record<string, string>) =>
-      mockFiles.download(url, file, headers),
+    write: (file: string, bytes: Uint8Array<ArrayBuffer>) => mockFiles.write(file, bytes),
     share: (file: string, options: Parameters<FakeFileShare['share']>[1]) =>
       mockFiles.share(file, options),
     exists: (file: string) => mockFiles.exists(file),
     remove: (file: string) => mockFiles.remove(file),
   },
 }));
+// The process's secure store, empty: the phone's session keeps the token in a store of its own.
 let mockStore: SecureStoreAdapter;
 jest.mock('@/platform/secureStore', () => ({
   secureStore: {
@@ -62,17 +62,10 @@ let mockBrowser: FakeBrowser;
 jest.mock('@/platform/browser', () => ({
   browser: { open: (url: string) => mockBrowser.open(url) },
 }));
-// The export downloads from the API base URL, known once the server has started. The process's
-// own client, made as the session module loads (unused here, each phone has its own), gets a
-// closed port.
-let mockApiUrl: string | undefined;
+// The process's own client, made as the session module loads, gets a closed port: the export
+// goes through the phone's session, which has a client of its own.
 jest.mock('@/api/config', () => ({
-  config: {
-    get apiUrl() {
-      return mockApiUrl ?? 'http://127.0.0.1:1/api/v1';
-    },
-    mapToken: '',
-  },
+  config: { apiUrl: 'http://127.0.0.1:1/api/v1', mapToken: '' },
 }));
 // Changed per case: the version line reads the build settings as it is drawn.
 jest.mock('@/platform/buildSettings', () => ({
@@ -94,7 +87,6 @@ let walker: Account;
 let accounts = 0;
 beforeAll(async () => {
   server = await startReferenceServer({ clock: () => NOW });
-  mockApiUrl = server.baseUrl;
   walker = await newAccount();
   await uploadOutings(walker.api, OUTINGS);
 }, 30_000);
@@ -108,7 +100,7 @@ beforeEach(async () => {
   phone = phoneTransport();
   mockDialog = createFakeDialog();
   mockBrowser = createFakeBrowser();
-  mockFiles = createFakeFileShare({ fetchImpl: phone.fetchImpl });
+  mockFiles = createFakeFileShare();
   await localRepo.wipe();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -123,7 +115,7 @@ function newAccount() {
 
 /** The profile tab of a phone signed in as `account`, with blank screens it can open. */
 function openProfile(account: Account = walker, fetchImpl: typeof fetch = phone.fetchImpl) {
-  mockStore = createFakeSecureStore({ auth_token: account.token });
+  mockStore = createFakeSecureStore();
   const blank = () => null;
   return renderSignedIn(
     server.baseUrl,
@@ -273,7 +265,9 @@ describe('the privacy actions', () => {
     release();
     await waitFor(() => expect(busy('Descargar mis datos')).toBe(false));
 
-    expect(mockFiles.downloads.map((d) => d.url)).toEqual([`${server.baseUrl}/me/export`]);
+    expect(mockFiles.written.map((w) => w.file)).toEqual([
+      'file:///cache/mis-datos-retos-vdc.json',
+    ]);
     expect(mockFiles.shared).toHaveLength(1);
     const document = JSON.parse(Buffer.from(mockFiles.shared[0].contents ?? []).toString('utf8'));
     expect(JSON.stringify(document)).toContain(walker.user.email);
@@ -290,7 +284,7 @@ describe('the privacy actions', () => {
     [
       'on a device that cannot share files, its own text',
       () => {
-        mockFiles = createFakeFileShare({ fetchImpl: phone.fetchImpl, canShare: false });
+        mockFiles = createFakeFileShare({ canShare: false });
       },
       CANNOT_SHARE_FILES_MESSAGE,
     ],
@@ -309,7 +303,7 @@ describe('the privacy actions', () => {
 
     // A later export that succeeds clears the line.
     phone.setUnreachable(() => false);
-    mockFiles = createFakeFileShare({ fetchImpl: phone.fetchImpl });
+    mockFiles = createFakeFileShare();
     fireEvent.press(button('Descargar mis datos'));
     await waitFor(() => expect(mockFiles.shared).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText(text)).toBeNull());

@@ -1,16 +1,16 @@
-// The personal-data export: the server's JSON document of the user's data, downloaded with the
-// session's token into a temporary file, handed to the share sheet (on the web, saved through a
-// real download) and removed again.
+// The personal-data export: the server's JSON document of the user's data, downloaded through the
+// session's client, written into a temporary file, handed to the share sheet (on the web, saved
+// through a real download) and removed again.
 import { useCallback, useState } from 'react';
 
-import { config } from '@/api/config';
-import { exportPath } from '@/api/endpoints';
+import { NoSessionError } from '@/api/client';
+import type { Endpoints } from '@/api/endpoints';
+import { sessionApi } from '@/api/sessionApi';
 import { fileShare, type FileShareAdapter } from '@/platform/fileShare';
 import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 import { logWarn } from '@/platform/log';
-import { tokenStore, type TokenStore } from '@/session/tokenStore';
+import { useAuth } from '@/session/session';
 import { useSingleFlight } from '@/ui/useSingleFlight';
-import { SESSION_EXPIRED_MESSAGE } from '@contract/errors';
 
 export const EXPORT_FILE_NAME = 'mis-datos-retos-vdc.json';
 /** The profile's text for an export that failed without a text of its own. */
@@ -33,15 +33,13 @@ const SHARE_OPTIONS = {
 } as const;
 
 export interface ExportDeps {
-  /** The API base URL, without trailing slashes. */
-  apiUrl: () => string;
-  tokenStore: Pick<TokenStore, 'get'>;
+  /** The session's server operations. */
+  api: Pick<Endpoints, 'dataExport'>;
   files: FileShareAdapter;
 }
 
 const processDeps: ExportDeps = {
-  apiUrl: () => config.apiUrl,
-  tokenStore,
+  api: sessionApi.api,
   files: fileShare,
 };
 
@@ -50,15 +48,14 @@ const processDeps: ExportDeps = {
  * `ExportError`, or with the failure of the download or of the share sheet.
  */
 export async function exportMyData(deps: ExportDeps = processDeps): Promise<void> {
-  const token = await deps.tokenStore.get();
-  if (!token) throw new ExportError(SESSION_EXPIRED_MESSAGE);
   if (!(await deps.files.canShare())) throw new ExportError(CANNOT_SHARE_FILES_MESSAGE);
+  const exported = await deps.api.dataExport().catch((error: unknown) => {
+    throw error instanceof NoSessionError ? new ExportError(error.userMessage) : error;
+  });
 
   const file = deps.files.cacheFile(EXPORT_FILE_NAME);
   try {
-    await deps.files.download(deps.apiUrl() + exportPath, file, {
-      Authorization: `Bearer ${token}`,
-    });
+    await deps.files.write(file, exported);
     await deps.files.share(file, SHARE_OPTIONS);
   } finally {
     try {
@@ -75,10 +72,11 @@ export function exportErrorMessage(error: unknown): string {
 }
 
 /**
- * The profile's "Descargar mis datos": one export at a time, its progress and its error text
- * (empty when there is none).
+ * The profile's "Descargar mis datos" over the session's operations: one export at a time, its
+ * progress and its error text (empty when there is none).
  */
-export function useExportMyData(deps?: ExportDeps) {
+export function useExportMyData(files: FileShareAdapter = fileShare) {
+  const { api } = useAuth();
   const [error, setError] = useState('');
   const { running: exporting, run } = useSingleFlight();
 
@@ -87,13 +85,13 @@ export function useExportMyData(deps?: ExportDeps) {
       run(async () => {
         setError('');
         try {
-          await exportMyData(deps);
+          await exportMyData({ api, files });
         } catch (failure) {
           logWarn('[perfil] no se pudieron exportar los datos', failure);
           setError(exportErrorMessage(failure));
         }
       }),
-    [deps, run],
+    [api, files, run],
   );
 
   return { exporting, error, start };

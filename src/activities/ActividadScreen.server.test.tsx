@@ -154,8 +154,10 @@ describe('an activity with its route', () => {
     expect(labels(/^(Kilómetro|Último tramo)/)).toEqual([
       'Kilómetro 1, ritmo 5:30 /km',
       'Kilómetro 2, ritmo 5:30 /km',
+      'Último tramo, 500 m, ritmo 5:30 /km',
     ]);
     expect(screen.getByText('Km 1')).toBeTruthy();
+    expect(screen.getByText('Último tramo (500 m)')).toBeTruthy();
     expect(screen.queryByText('En revisión')).toBeNull();
     expect(screen.queryByText(NO_TRACK_MESSAGE)).toBeNull();
   });
@@ -448,9 +450,10 @@ describe('an activity whose route the server no longer holds', () => {
     expect(screen.getByText('sáb 11 ene · 10:00')).toBeTruthy();
     expect(labels(/^Distancia: /)).toEqual(['Distancia: 2,50 km']);
     // The list item's splits, as the detail would have them.
-    expect(labels(/^Kilómetro /)).toEqual([
+    expect(labels(/^(Kilómetro|Último tramo)/)).toEqual([
       'Kilómetro 1, ritmo 5:30 /km',
       'Kilómetro 2, ritmo 5:30 /km',
+      'Último tramo, 500 m, ritmo 5:30 /km',
     ]);
     for (const name of ['RouteMap3D', 'AltitudeProfile', 'GpxButton']) {
       expect(sectionProps(name)).toBeUndefined();
@@ -482,32 +485,52 @@ describe('without the activity', () => {
         return uploaded(other);
       },
     ],
-  ])('shows that an activity %s is not found, and tries again on request', async (_, idOf) => {
-    const account = await newAccount();
-    const id = await idOf(account);
-    const { transport } = await openFromHistory(account, id);
-    const text = await screen.findByText(NOT_FOUND_MESSAGE);
-    expect(text.props.accessibilityLiveRegion).toBe('polite');
-    // A 404 is not tried twice.
-    expect(transport.requests.filter((r) => r === `GET /activities/${id}`)).toHaveLength(1);
-    fireEvent.press(button('Volver a intentarlo'));
-    await waitFor(() =>
-      expect(transport.requests.filter((r) => r === `GET /activities/${id}`)).toHaveLength(2),
-    );
-    await screen.findByText(NOT_FOUND_MESSAGE);
-  });
+  ])(
+    'shows that an activity %s is not found, with no retry that could not find it',
+    async (_, idOf) => {
+      const account = await newAccount();
+      const id = await idOf(account);
+      const { transport } = await openFromHistory(account, id);
+      const text = await screen.findByText(NOT_FOUND_MESSAGE);
+      expect(text.props.accessibilityLiveRegion).toBe('polite');
+      // A 404 is not tried twice, nor offered to be.
+      expect(transport.requests.filter((r) => r === `GET /activities/${id}`)).toHaveLength(1);
+      expect(screen.queryByRole('button', { name: 'Volver a intentarlo' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+      expect(button('Volver')).toBeTruthy();
+    },
+  );
 
-  it.each(['abc', '0', '-4', '2.5'])(
-    'asks nothing for the id "%s" and says it could not load',
+  it.each(['abc', '0', '-4', '2.5', '1e3', '007', '99999999999999999999'])(
+    'asks nothing for the id "%s" and says that there is no such activity',
     async (id) => {
       const account = await newAccount();
       const { transport } = await openFromHistory(account, id);
-      await screen.findByText(LOAD_FAILED_MESSAGE);
-      fireEvent.press(button('Volver a intentarlo'));
-      await screen.findByText(LOAD_FAILED_MESSAGE);
+      const text = await screen.findByText(NOT_FOUND_MESSAGE);
+      expect(text.props.accessibilityLiveRegion).toBe('polite');
+      expect(screen.queryByText(/conexión/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Volver a intentarlo' })).toBeNull();
+      expect(screen.queryByLabelText('Cargando actividad')).toBeNull();
       expect(transport.requests.filter((r) => r.startsWith('GET /activities'))).toEqual([]);
     },
   );
+
+  it('says it could not load when the server fails, and asks again on request', async () => {
+    const account = await newAccount();
+    const id = await uploaded(account);
+    const fault = jest
+      .spyOn(server.store, 'getTrackText')
+      .mockRejectedValue(new Error('el disco no responde'));
+    const { transport } = await openFromHistory(account, id);
+    const text = await screen.findByText(LOAD_FAILED_MESSAGE);
+    expect(text.props.accessibilityLiveRegion).toBe('polite');
+    // A server fault gets one more try of its own before the screen says so.
+    expect(transport.requests.filter((r) => r === `GET /activities/${id}`)).toHaveLength(2);
+    fault.mockRestore();
+    fireEvent.press(button('Volver a intentarlo'));
+    await detailShown();
+    expect(screen.queryByText(LOAD_FAILED_MESSAGE)).toBeNull();
+  });
 
   it('says there is no connection, and shows the activity once it is back', async () => {
     const account = await newAccount();

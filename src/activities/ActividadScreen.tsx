@@ -1,7 +1,7 @@
 // The detail of one server activity: its figures, route, splits and profile, and what can be
 // done with it (share, change its type, download its route, delete it).
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError, NetworkError } from '@/api/client';
@@ -14,12 +14,14 @@ import { BADGE_LABEL, TYPE_LABEL } from '@/queries/historyItem';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { formatDate, formatDistance, formatDuration, formatPace } from '@/ui/format';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { SectionHeader } from '@/ui/SectionHeader';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
 import { useSingleFlight } from '@/ui/useSingleFlight';
+import { serverIdOf } from '@contract/forms';
 import type { ActivityType, ServerActivity } from '@contract/wire';
 
 import { showAlert } from './alert';
@@ -59,7 +61,12 @@ const close = () => goBackOr('/');
 
 export function ActividadScreen() {
   const { id: param } = useLocalSearchParams<{ id?: string }>();
-  const id = Number(param);
+  const id = serverIdOf(param);
+  // An address that names no activity is not asked for: there is nothing to find there.
+  return id === null ? <Missing message={NOT_FOUND_MESSAGE} /> : <ActivityOf id={id} />;
+}
+
+function ActivityOf({ id }: { id: number }) {
   // What the screen showed when its activity was deleted, kept while it goes away: the cache no
   // longer has it and must not fetch it again.
   const [deleted, setDeleted] = useState<ActivityDetail | null>(null);
@@ -69,37 +76,47 @@ export function ActividadScreen() {
   if (detail) {
     return <Detail detail={detail} close={close} onDeleted={() => setDeleted(detail)} />;
   }
-
   const { error } = query;
-  let body;
+  const refetch = () => void query.refetch();
   if (error instanceof NetworkError) {
-    body = (
-      <>
-        <AppText accessibilityLiveRegion="polite">{OFFLINE_MESSAGE}</AppText>
-        <Button title="Reintentar" variant="secondary" onPress={() => void query.refetch()} />
-      </>
-    );
-  } else if (query.isPending && query.isFetching) {
-    body = <Spinner label="Cargando actividad" />;
-  } else {
-    const notFound = error instanceof ApiError && error.status === 404;
-    body = (
-      <>
-        <AppText accessibilityLiveRegion="polite">
-          {notFound ? NOT_FOUND_MESSAGE : LOAD_FAILED_MESSAGE}
-        </AppText>
-        <Button
-          title="Volver a intentarlo"
-          variant="secondary"
-          onPress={() => void query.refetch()}
-        />
-      </>
+    return <Missing message={OFFLINE_MESSAGE} retry={{ title: 'Reintentar', onPress: refetch }} />;
+  }
+  if (query.isPending && query.isFetching) {
+    return (
+      <Missing>
+        <Spinner label="Cargando actividad" />
+      </Missing>
     );
   }
+  // Asking again for an activity the server does not have cannot find it.
+  if (error instanceof ApiError && error.status === 404) {
+    return <Missing message={NOT_FOUND_MESSAGE} />;
+  }
+  return (
+    <Missing
+      message={LOAD_FAILED_MESSAGE}
+      retry={{ title: 'Volver a intentarlo', onPress: refetch }}
+    />
+  );
+}
+
+interface MissingProps {
+  /** Announced politely to screen readers. */
+  message?: string;
+  /** A way to ask again, when that could help. */
+  retry?: { title: string; onPress: () => void };
+  children?: ReactNode;
+}
+
+/** The screen without its activity: the way back, then why it is not there. */
+function Missing({ message, retry, children }: MissingProps) {
   return (
     <Screen scroll>
       <BackButton close={close} />
-      {body}
+      {message ? (
+        <LoadFailed message={message} retryTitle={retry?.title} onRetry={retry?.onPress} />
+      ) : null}
+      {children}
     </Screen>
   );
 }

@@ -39,8 +39,8 @@ export function AltitudeProfile({ profile, elevGainM }: AltitudeProfileProps) {
   return (
     <View accessible role="img" aria-label={altitudeSummary(profile, elevGainM)}>
       <View style={styles.labels}>
-        <AppText variant="muted" style={styles.label}>{`Máx. ${metres(geometry.highest)}`}</AppText>
-        <AppText variant="muted" style={styles.label}>{`Mín. ${metres(geometry.lowest)}`}</AppText>
+        <AppText variant="muted" size="small">{`Máx. ${metres(geometry.highest)}`}</AppText>
+        <AppText variant="muted" size="small">{`Mín. ${metres(geometry.lowest)}`}</AppText>
       </View>
       <View
         testID="altitude-drawing"
@@ -75,10 +75,10 @@ export function AltitudeProfile({ profile, elevGainM }: AltitudeProfileProps) {
         </Svg>
       </View>
       <View style={styles.labels}>
-        <AppText variant="muted" style={styles.label}>
+        <AppText variant="muted" size="small">
           0 m
         </AppText>
-        <AppText variant="muted" style={styles.label}>
+        <AppText variant="muted" size="small">
           {formatDistance(geometry.length)}
         </AppText>
       </View>
@@ -88,5 +88,4 @@ export function AltitudeProfile({ profile, elevGainM }: AltitudeProfileProps) {
 
 const styles = StyleSheet.create({
   labels: { flexDirection: 'row', justifyContent: 'space-between' },
-  label: { fontSize: 14, lineHeight: 20 },
 });

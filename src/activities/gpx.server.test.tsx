@@ -1,23 +1,30 @@
 /** @jest-environment node */
 // The GPX download against the real reference server: the server's own bytes reach the share
 // sheet through a temporary file that is gone afterwards, and every refusal and failure ends
-// as the detail screen expects.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+// as the detail screen expects; a rejected token signs the user out as on any other request.
+import { fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
+import { ApiError, createApiClient, NetworkError } from '@/api/client';
+import { endpoints, type Endpoints } from '@/api/endpoints';
 import { buildUploadBody } from '@/domain/track';
 import { createFakeDialog } from '@/platform/dialog.fake';
-import { createFakeFileShare, type FakeFileShareOptions } from '@/platform/fileShare.fake';
+import {
+  createFakeFileShare,
+  type FakeFileShare,
+  type FakeFileShareOptions,
+} from '@/platform/fileShare.fake';
 import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
-import { createFakeSecureStore } from '@/platform/secureStore.fake';
-import { createTokenStore } from '@/session/tokenStore';
+import { useAuth } from '@/session/session';
 import { SESSION_EXPIRED_MESSAGE } from '@contract/errors';
 
 import { downloadAndShareGpx, GpxError, type GpxDeps } from './gpx';
 import { GPX_FAILURE_MESSAGE, GPX_FAILURE_TITLE, GpxButton } from './GpxButton';
 import { nodeFetch } from '../../test/nodeFetch';
 import { straightTrack } from '../../test/outings';
+import { createTestQueryClient } from '../../test/queryClient';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { createTestSession, sessionWrapper } from '../../test/session';
 
 let server: ReferenceServer;
 let accounts = 0;
@@ -71,17 +78,25 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** A phone with this stored token (none: signed out) and its download facility. */
-function phone(token: string | null, options: Omit<FakeFileShareOptions, 'fetchImpl'> = {}) {
-  const settings: FakeFileShareOptions = { fetchImpl: nodeFetch, ...options };
+/** A phone whose client holds this token (none: signed out), and its cache directory. */
+function phone(
+  token: string | null,
+  options: FakeFileShareOptions = {},
+  transport: typeof fetch = nodeFetch,
+) {
+  const settings: FakeFileShareOptions = { ...options };
   const files = createFakeFileShare(settings);
-  const store = createFakeSecureStore(token === null ? {} : { auth_token: token });
-  const deps: GpxDeps = {
-    apiUrl: () => server.baseUrl,
-    tokenStore: createTokenStore(store),
-    files,
-  };
-  return { files, store, settings, deps };
+  const requests: { url: string; authorization: string | null }[] = [];
+  const fetchImpl = (async (input: string, init: RequestInit = {}) => {
+    const { Authorization } = (init.headers ?? {}) as Record<string, string | undefined>;
+    requests.push({ url: String(input), authorization: Authorization ?? null });
+    return transport(input, init);
+  }) as typeof fetch;
+  const api = endpoints(
+    createApiClient({ baseUrl: server.baseUrl, getToken: async () => token, fetchImpl }),
+  );
+  const deps: GpxDeps = { api, files };
+  return { files, settings, deps, requests };
 }
 
 const gpxWarnings = () =>
@@ -89,17 +104,17 @@ const gpxWarnings = () =>
 
 describe('the GPX download', () => {
   it('shares exactly the server GPX from a temporary file, then removes the file', async () => {
-    const { files, deps } = phone(family.token);
+    const { files, deps, requests } = phone(family.token);
     await downloadAndShareGpx(family.id, deps);
 
     const file = `file:///cache/actividad-${family.id}.gpx`;
-    expect(files.downloads).toEqual([
+    expect(requests).toEqual([
       {
         url: `${server.baseUrl}/activities/${family.id}/gpx`,
-        file,
-        headers: { Authorization: `Bearer ${family.token}` },
+        authorization: `Bearer ${family.token}`,
       },
     ]);
+    expect(files.written).toEqual([{ file, contents: serverGpx }]);
     expect(files.shared).toEqual([
       {
         file,
@@ -119,47 +134,83 @@ describe('the GPX download', () => {
   });
 
   it.each([
-    ['no stored token', () => phone(null), SESSION_EXPIRED_MESSAGE],
-    [
-      'a stored token that cannot be read',
-      () => {
-        const signedIn = phone(family.token);
-        signedIn.store.fail.get = true;
-        return signedIn;
-      },
-      SESSION_EXPIRED_MESSAGE,
-    ],
+    ['no token', () => phone(null), SESSION_EXPIRED_MESSAGE],
+    ['an empty token', () => phone(''), SESSION_EXPIRED_MESSAGE],
     [
       'a device that cannot share files',
       () => phone(family.token, { canShare: false }),
       CANNOT_SHARE_FILES_MESSAGE,
     ],
   ])('with %s refuses before downloading anything', async (_, arrange, message) => {
-    const { files, deps } = arrange();
+    const { files, deps, requests } = arrange();
     const failure = await downloadAndShareGpx(family.id, deps).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(GpxError);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ name: 'GpxError', message });
-    expect(files.downloads).toEqual([]);
+    expect(requests).toEqual([]);
+    expect(files.written).toEqual([]);
     expect(files.shared).toEqual([]);
   });
 
   it.each([
-    ['an unknown activity', async () => ({ id: 999_999, token: family.token }), 404],
+    [
+      'an unknown activity',
+      async () => ({ id: 999_999, token: family.token }),
+      { status: 404, code: 'no_encontrado' },
+    ],
     [
       "another family's activity",
       async () => ({ id: family.id, token: (await familyWithWalk()).token }),
-      404,
+      { status: 404, code: 'no_encontrado' },
     ],
-    ['a token the server no longer knows', async () => ({ id: family.id, token: 'caducado' }), 401],
-  ])('passes on the failed download of %s, leaving no file', async (_, arrange, status) => {
+    [
+      'a token the server no longer knows',
+      async () => ({ id: family.id, token: 'caducado' }),
+      { status: 401, code: 'no_autenticado' },
+    ],
+  ])('passes on the failed download of %s, leaving no file', async (_, arrange, answer) => {
     const { id, token } = await arrange();
-    const { files, deps } = phone(token);
-    await expect(downloadAndShareGpx(id, deps)).rejects.toThrow(`HTTP ${status}`);
-    expect(files.downloads).toHaveLength(1);
+    const { files, deps, requests } = phone(token);
+    const failure = await downloadAndShareGpx(id, deps).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject(answer);
+    expect(requests).toHaveLength(1);
+    expect(files.written).toEqual([]);
     expect(files.shared).toEqual([]);
     expect(files.files.size).toBe(0);
     expect(gpxWarnings()).toEqual([]);
+  });
+
+  it('fails as a lost connection when the file stalls past the time-out, leaving no file', async () => {
+    let aborted = false;
+    // The server's answer arrives; its body never does, until the client gives up.
+    const stalling = (async (input: string, init: RequestInit = {}) => {
+      init.signal?.addEventListener('abort', () => (aborted = true));
+      const answer = await nodeFetch(input, init);
+      return {
+        status: answer.status,
+        arrayBuffer: () =>
+          new Promise<never>((_, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      } as unknown as Response;
+    }) as typeof fetch;
+    const files = createFakeFileShare();
+    const api = endpoints(
+      createApiClient({
+        baseUrl: server.baseUrl,
+        getToken: async () => family.token,
+        fetchImpl: stalling,
+        timeoutMs: 500,
+      }),
+    );
+
+    const failure = await downloadAndShareGpx(family.id, { api, files }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(aborted).toBe(true);
+    expect(files.written).toEqual([]);
+    expect(files.shared).toEqual([]);
+    expect(files.files.size).toBe(0);
   });
 
   it('passes on a failed share sheet after removing the file', async () => {
@@ -195,9 +246,64 @@ describe('the GPX download', () => {
   });
 });
 
+describe('an expired session', () => {
+  /** A phone signed in as a new family with one walk, through the real session provider. */
+  async function signedInPhone() {
+    const account = await familyWithWalk();
+    const me = await nodeFetch(`${server.baseUrl}/me`, {
+      headers: { Authorization: `Bearer ${account.token}` },
+    });
+    const { user } = (await me.json()) as { user: unknown };
+    const session = createTestSession({
+      baseUrl: server.baseUrl,
+      fetchImpl: nodeFetch,
+      stored: { auth_token: account.token, auth_user: JSON.stringify(user) },
+    });
+    const queryClient = createTestQueryClient();
+    const hook = renderHook(() => useAuth(), {
+      wrapper: sessionWrapper(session.services, queryClient),
+    });
+    await waitFor(() => expect(hook.result.current.status).toBe('signedIn'));
+    return { ...account, ...session, queryClient, hook };
+  }
+
+  /** Ends the session on the server, as another device's sign-out or an expiry does. */
+  const expire = (token: string) =>
+    nodeFetch(`${server.baseUrl}/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+
+  it.each<[string, (api: Endpoints, files: FakeFileShare, id: number) => Promise<unknown>]>([
+    ['the GPX download', (api, files, id) => downloadAndShareGpx(id, { api, files })],
+    ["a request for the activity's detail", (api, _files, id) => api.getActivity(id)],
+  ])('%s that meets it signs the user out and forgets the token', async (_, attempt) => {
+    const phoneOfFamily = await signedInPhone();
+    const files = createFakeFileShare();
+    phoneOfFamily.queryClient.setQueryData(['activity', phoneOfFamily.id], { kept: true });
+    expect((await expire(phoneOfFamily.token)).status).toBeLessThan(400);
+
+    const failure = await attempt(
+      phoneOfFamily.hook.result.current.api,
+      files,
+      phoneOfFamily.id,
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 401, userMessage: SESSION_EXPIRED_MESSAGE });
+
+    await waitFor(() => expect(phoneOfFamily.hook.result.current.status).toBe('signedOut'));
+    expect(phoneOfFamily.hook.result.current.user).toBeNull();
+    expect(phoneOfFamily.holder.lease()).toBeNull();
+    await waitFor(() => expect(phoneOfFamily.store.values.size).toBe(0));
+    expect(phoneOfFamily.queryClient.getQueryCache().getAll()).toEqual([]);
+    expect(files.written).toEqual([]);
+    expect(files.shared).toEqual([]);
+  });
+});
+
 describe('the GPX button against the server', () => {
   it.each([
-    ['no stored token', false, () => family.id, SESSION_EXPIRED_MESSAGE],
+    ['no token', false, () => family.id, SESSION_EXPIRED_MESSAGE],
     ['an unknown activity', true, () => 999_999, GPX_FAILURE_MESSAGE],
   ])('with %s alerts and logs', async (_, signedIn, id, message) => {
     const { deps } = phone(signedIn ? family.token : null);

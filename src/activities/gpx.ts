@@ -1,12 +1,12 @@
-// The route of a server activity as the server's GPX file: downloaded with the session's token
-// into a temporary file, handed to the share sheet and removed again. The app never reads it.
-import { config } from '@/api/config';
-import { gpxPath } from '@/api/endpoints';
+// The route of a server activity as the server's GPX file: downloaded through the session's
+// client, written into a temporary file, handed to the share sheet and removed again. The app
+// never reads it.
+import { NoSessionError } from '@/api/client';
+import type { Endpoints } from '@/api/endpoints';
+import { sessionApi } from '@/api/sessionApi';
 import { fileShare, type FileShareAdapter } from '@/platform/fileShare';
 import { CANNOT_SHARE_FILES_MESSAGE } from '@/platform/fileShareMessages';
 import { logWarn } from '@/platform/log';
-import { tokenStore, type TokenStore } from '@/session/tokenStore';
-import { SESSION_EXPIRED_MESSAGE } from '@contract/errors';
 
 /** A download refused before it starts; its message is shown as it is. */
 export class GpxError extends Error {
@@ -25,15 +25,13 @@ const SHARE_OPTIONS = {
 } as const;
 
 export interface GpxDeps {
-  /** The API base URL, without trailing slashes. */
-  apiUrl: () => string;
-  tokenStore: Pick<TokenStore, 'get'>;
+  /** The session's server operations. */
+  api: Pick<Endpoints, 'activityGpx'>;
   files: FileShareAdapter;
 }
 
 const processDeps: GpxDeps = {
-  apiUrl: () => config.apiUrl,
-  tokenStore,
+  api: sessionApi.api,
   files: fileShare,
 };
 
@@ -42,14 +40,14 @@ const processDeps: GpxDeps = {
  * or with the failure of the download or of the share sheet.
  */
 export async function downloadAndShareGpx(id: number, deps: GpxDeps = processDeps): Promise<void> {
-  const token = await deps.tokenStore.get();
-  if (!token) throw new GpxError(SESSION_EXPIRED_MESSAGE);
   if (!(await deps.files.canShare())) throw new GpxError(CANNOT_SHARE_FILES_MESSAGE);
+  const gpx = await deps.api.activityGpx(id).catch((error: unknown) => {
+    throw error instanceof NoSessionError ? new GpxError(error.userMessage) : error;
+  });
 
-  const url = deps.apiUrl() + gpxPath(id);
   const file = deps.files.cacheFile(gpxFileName(id));
   try {
-    await deps.files.download(url, file, { Authorization: `Bearer ${token}` });
+    await deps.files.write(file, gpx);
     await deps.files.share(file, { ...SHARE_OPTIONS, fileName: gpxFileName(id) });
   } finally {
     await removeQuietly(deps.files, file);

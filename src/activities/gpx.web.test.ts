@@ -1,8 +1,8 @@
 // The GPX download in the browser: the same request as on the phone, saved as a real download
 // named after the activity, the downloaded data released afterwards.
+import { createApiClient } from '@/api/client';
+import { endpoints } from '@/api/endpoints';
 import { createWebFileShare, REVOKE_DELAY_MS } from '@/platform/fileShare.web';
-import { createFakeSecureStore } from '@/platform/secureStore.fake';
-import { createTokenStore } from '@/session/tokenStore';
 
 import { downloadAndShareGpx } from './gpx';
 
@@ -28,7 +28,7 @@ it('saves the server GPX as actividad-{id}.gpx and lets it go', async () => {
   const requests: { url: string; headers: unknown }[] = [];
   const fetchImpl = (async (url: string, init: RequestInit = {}) => {
     requests.push({ url, headers: init.headers });
-    return { ok: true, status: 200, blob: async () => new Blob([GPX]) };
+    return { status: 200, arrayBuffer: async () => new Uint8Array(GPX).buffer };
   }) as unknown as typeof fetch;
 
   const blobs = new Map<string, Blob>();
@@ -47,11 +47,14 @@ it('saves the server GPX as actividad-{id}.gpx and lets it go', async () => {
   });
   jest.useFakeTimers();
 
-  await downloadAndShareGpx(31, {
-    apiUrl: () => 'http://127.0.0.1:3000/api/v1',
-    tokenStore: createTokenStore(createFakeSecureStore({ auth_token: 't0k3n' })),
-    files: createWebFileShare(fetchImpl),
-  });
+  const api = endpoints(
+    createApiClient({
+      baseUrl: 'http://127.0.0.1:3000/api/v1',
+      getToken: async () => 't0k3n',
+      fetchImpl,
+    }),
+  );
+  await downloadAndShareGpx(31, { api, files: createWebFileShare() });
 
   expect(requests).toEqual([
     {

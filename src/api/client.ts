@@ -1,7 +1,8 @@
-// The one JSON client of the server: bearer token, time-out, and two failure kinds that carry
-// the Spanish text the screens show.
+// The one client of the server: JSON requests and file downloads, with the bearer token, the
+// time-out, the sign-out on a rejected token, and failure kinds that carry the Spanish text the
+// screens show.
 
-import { ERROR_MESSAGES, INVITE_INVALID_MESSAGE } from '@contract/errors';
+import { ERROR_MESSAGES, INVITE_INVALID_MESSAGE, SESSION_EXPIRED_MESSAGE } from '@contract/errors';
 
 export const NETWORK_ERROR_MESSAGE =
   'No hay conexión con el servidor. Revisa tu conexión e inténtalo de nuevo.';
@@ -62,6 +63,16 @@ export class NetworkError extends Error {
   }
 }
 
+/** A download asked for while no session holds a token: nothing was sent. */
+export class NoSessionError extends Error {
+  override readonly name = 'NoSessionError';
+  readonly userMessage = SESSION_EXPIRED_MESSAGE;
+
+  constructor() {
+    super('No hay ninguna sesión con la que descargar.');
+  }
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 export interface ApiClientOptions {
@@ -77,13 +88,28 @@ export interface ApiClientOptions {
 export interface ApiClient {
   /** Completes with the parsed JSON answer, or undefined for 204. */
   request(method: HttpMethod, path: string, body?: unknown): Promise<unknown>;
+  /**
+   * GETs a file the server makes for the signed-in user and completes with its bytes, which are
+   * never parsed. Fails like `request`, and with `NoSessionError`, unsent, without a token.
+   */
+  download(path: string): Promise<Uint8Array<ArrayBuffer>>;
 }
 
-interface RawAnswer {
+interface RawAnswer<Body> {
   status: number;
-  /** Null for 204, whose body is never read. */
-  text: string | null;
+  body: Body;
 }
+
+/** How an answer's body is read once its status is known. */
+type ReadBody<Body> = (response: Response) => Promise<Body>;
+
+/** A JSON answer's text; null for 204, whose body is never read. */
+const readText: ReadBody<string | null> = async (response) =>
+  response.status === 204 ? null : response.text();
+
+/** A file's bytes, or the text of the error answer that came instead. */
+const readFile: ReadBody<Uint8Array<ArrayBuffer> | string> = async (response) =>
+  response.status >= 400 ? response.text() : new Uint8Array(await response.arrayBuffer());
 
 function errorOf(value: unknown): { code: string; message?: string } {
   const error: unknown =
@@ -100,18 +126,25 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const getToken = options.getToken ?? (() => Promise.resolve(null));
 
-  async function exchange(url: string, init: RequestInit): Promise<RawAnswer> {
+  async function exchange<Body>(
+    url: string,
+    init: RequestInit,
+    read: ReadBody<Body>,
+  ): Promise<RawAnswer<Body>> {
     const fetchImpl = options.fetchImpl ?? fetch;
     const response = await fetchImpl(url, init);
-    if (response.status === 204) return { status: 204, text: null };
-    return { status: response.status, text: await response.text() };
+    return { status: response.status, body: await read(response) };
   }
 
   /**
    * Sending and reading the whole body share one timer. The race bounds the exchange even when
    * a transport does not stop reading a body on abort; the abort frees the connection.
    */
-  async function exchangeWithTimeout(url: string, init: RequestInit): Promise<RawAnswer> {
+  async function exchangeWithTimeout<Body>(
+    url: string,
+    init: RequestInit,
+    read: ReadBody<Body>,
+  ): Promise<RawAnswer<Body>> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -121,7 +154,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }, timeoutMs);
     });
     try {
-      return await Promise.race([exchange(url, { ...init, signal: controller.signal }), timeout]);
+      return await Promise.race([
+        exchange(url, { ...init, signal: controller.signal }, read),
+        timeout,
+      ]);
     } catch {
       throw new NetworkError();
     } finally {
@@ -129,10 +165,32 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
   }
 
+  async function currentToken(): Promise<string | null> {
+    const given = await getToken();
+    return typeof given === 'string' && given.length > 0 ? given : null;
+  }
+
+  function parse(text: string): unknown {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // Also an empty body, and a proxy's HTML page sent with an error status.
+      throw new NetworkError(UNEXPECTED_RESPONSE_MESSAGE);
+    }
+  }
+
+  /** The failure of an answer with an error status, sent with `token`. */
+  function failure(status: number, value: unknown, token: string | null): ApiError {
+    const { code, message } = errorOf(value);
+    if (status === 401 && token !== null && code !== 'credenciales_invalidas') {
+      options.onUnauthorized?.(token);
+    }
+    return new ApiError(status, code, message);
+  }
+
   return {
     async request(method, path, body) {
-      const given = await getToken();
-      const token = typeof given === 'string' && given.length > 0 ? given : null;
+      const token = await currentToken();
       const headers: Record<string, string> = { Accept: 'application/json' };
       if (token !== null) headers.Authorization = `Bearer ${token}`;
       const init: RequestInit = { method, headers };
@@ -141,23 +199,24 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         init.body = JSON.stringify(body);
       }
 
-      const answer = await exchangeWithTimeout(baseUrl + path, init);
-      if (answer.text === null) return undefined;
-
-      let value: unknown;
-      try {
-        value = JSON.parse(answer.text);
-      } catch {
-        // Also an empty body, and a proxy's HTML page sent with an error status.
-        throw new NetworkError(UNEXPECTED_RESPONSE_MESSAGE);
-      }
+      const answer = await exchangeWithTimeout(baseUrl + path, init, readText);
+      if (answer.body === null) return undefined;
+      const value = parse(answer.body);
       if (answer.status < 400) return value;
+      throw failure(answer.status, value, token);
+    },
 
-      const { code, message } = errorOf(value);
-      if (answer.status === 401 && token !== null && code !== 'credenciales_invalidas') {
-        options.onUnauthorized?.(token);
-      }
-      throw new ApiError(answer.status, code, message);
+    async download(path) {
+      // Without a token the server could only refuse, and a refusal of no token signs nobody out.
+      const token = await currentToken();
+      if (token === null) throw new NoSessionError();
+      const answer = await exchangeWithTimeout(
+        baseUrl + path,
+        { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
+        readFile,
+      );
+      if (typeof answer.body !== 'string') return answer.body;
+      throw failure(answer.status, parse(answer.body), token);
     },
   };
 }

@@ -3,7 +3,7 @@ import { buildUploadBody } from '@/domain/track';
 import type { User } from '@contract/wire';
 
 import { ApiError, createApiClient } from './client';
-import { endpoints, exportPath, gpxPath } from './endpoints';
+import { endpoints } from './endpoints';
 import { addFinished, openTestRepo } from '../../test/finishedActivities';
 import { nodeFetch } from '../../test/nodeFetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
@@ -68,11 +68,6 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
   );
   if (!(error instanceof ApiError)) throw error;
   return error;
-}
-
-/** The downloads outside the JSON client: GET with the stored token. */
-function download(path: string, token: string | null) {
-  return nodeFetch(server.baseUrl + path, { headers: { Authorization: `Bearer ${token}` } });
 }
 
 describe('accounts', () => {
@@ -198,15 +193,18 @@ describe('activities', () => {
     expect(lat).toBeCloseTo(body.points[0][0], 5);
     await expect(app.api.summary()).resolves.toMatchObject({ total: { count: 1 } });
 
-    const gpx = await download(gpxPath(id), app.token);
-    expect(gpx.status).toBe(200);
-    expect(await gpx.text()).toContain('<gpx');
-    const exported = await download(exportPath, app.token);
-    expect(JSON.parse(await exported.text())).toMatchObject({ activities: [{ id }] });
+    const gpx = Buffer.from(await app.api.activityGpx(id)).toString('utf8');
+    expect(gpx).toMatch(/^<\?xml[^]*<trkpt[^]*<\/gpx>\s*$/);
+    const exported = Buffer.from(await app.api.dataExport()).toString('utf8');
+    expect(JSON.parse(exported)).toMatchObject({ activities: [{ id }] });
 
     await expect(app.api.deleteActivity(id)).resolves.toBeUndefined();
     await expect(app.api.listActivities()).resolves.toMatchObject({ items: [] });
     await expect(failure(app.api.getActivity(id))).resolves.toMatchObject({ status: 404 });
+    await expect(failure(app.api.activityGpx(id))).resolves.toMatchObject({
+      status: 404,
+      code: 'no_encontrado',
+    });
   });
 
   it('pages the list newest first with before_id', async () => {

@@ -11,13 +11,18 @@ interface Sent {
 /** Records what each operation hands to the client, whose transport is tested on its own. */
 function recording() {
   const sent: Sent[] = [];
+  const downloaded: string[] = [];
   const client: ApiClient = {
     request(method, path, body) {
       sent.push({ method, path, body });
       return Promise.resolve({});
     },
+    download(path) {
+      downloaded.push(path);
+      return Promise.resolve(new Uint8Array([1, 2, 3]));
+    },
   };
-  return { api: endpoints(client), sent };
+  return { api: endpoints(client), sent, downloaded };
 }
 
 const points: [number, number, number | null, number, number | null][] = [
@@ -163,15 +168,27 @@ describe('what each operation sends', () => {
   it.each([Number.NaN, 1.5, Infinity, -0.5])(
     'refuses to build a path from the id %p',
     async (id) => {
-      const { api, sent } = recording();
+      const { api, sent, downloaded } = recording();
       await expect(api.getActivity(id)).rejects.toThrow(TypeError);
       await expect(api.listActivities({ beforeId: id })).rejects.toThrow(TypeError);
+      await expect(api.activityGpx(id)).rejects.toThrow(TypeError);
       expect(() => gpxPath(id)).toThrow(TypeError);
       expect(sent).toEqual([]);
+      expect(downloaded).toEqual([]);
     },
   );
 
   it('builds the GPX path of an activity', () => {
     expect(gpxPath(42)).toBe('/activities/42/gpx');
+  });
+
+  it.each<[string, (api: Endpoints) => Promise<Uint8Array>, string]>([
+    ['the GPX of an activity', (api) => api.activityGpx(42), '/activities/42/gpx'],
+    ['the personal-data export', (api) => api.dataExport(), '/me/export'],
+  ])('downloads %s as the bytes the client gives', async (_, call, path) => {
+    const { api, sent, downloaded } = recording();
+    await expect(call(api)).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    expect(downloaded).toEqual([path]);
+    expect(sent).toEqual([]);
   });
 });

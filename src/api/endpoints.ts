@@ -1,5 +1,5 @@
-// One named operation per server call, over the JSON client. Answers are typed as the server
-// sends them; answers nobody reads complete with nothing.
+// One named operation per server call, over the client. Answers are typed as the server sends
+// them; answers nobody reads complete with nothing; files come as their bytes.
 import { normalizeCode, normalizeResetCode } from '@contract/forms';
 import type {
   ActivityAnswer,
@@ -122,6 +122,12 @@ export function endpoints(client: ApiClient) {
       } satisfies JoinCodeBody),
 
     listTeams: () => call<ItemsAnswer<Team>>('GET', '/teams'),
+
+    /** The activity as the server's GPX document. */
+    activityGpx: async (id: number) => client.download(gpxPath(id)),
+
+    /** The server's JSON document of everything it keeps about the user. */
+    dataExport: () => client.download(exportPath),
 
     listActivities: async ({ beforeId, limit }: ListActivitiesParams = {}) => {
       const query: string[] = [];

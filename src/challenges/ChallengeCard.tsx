@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatRange, progressFraction, stateLabel, type ChallengeState } from '@/domain/challenge';
 import { AppText } from '@/ui/AppText';
+import { Card } from '@/ui/Card';
 import { formatDistance } from '@/ui/format';
 import { ProgressBar, progressOf } from '@/ui/ProgressBar';
 import { theme } from '@/ui/theme';
@@ -44,28 +45,24 @@ export function ChallengeCard({ challenge, state }: ChallengeCardProps) {
       aria-label={spoken}
       accessibilityHint="Abre el detalle del reto"
       onPress={() => router.push(`/reto/${String(challenge.id)}`)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >
-      <AppText variant="title">{challenge.title}</AppText>
-      <View style={styles.badges}>
-        <Badge text={label} />
-        {challenge.joined ? <Badge text="Participas" /> : null}
-      </View>
-      <ProgressBar fraction={fraction} label={`Progreso del reto ${challenge.title}`} />
-      <AppText>{progress}</AppText>
-      <AppText variant="muted">{dates}</AppText>
+      <Card>
+        <AppText variant="title">{challenge.title}</AppText>
+        <View style={styles.badges}>
+          <Badge text={label} />
+          {challenge.joined ? <Badge text="Participas" /> : null}
+        </View>
+        <ProgressBar fraction={fraction} label={`Progreso del reto ${challenge.title}`} />
+        <AppText>{progress}</AppText>
+        <AppText variant="muted">{dates}</AppText>
+      </Card>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    minHeight: 48,
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing(4),
-    gap: theme.spacing(2),
-  },
+  target: { minHeight: 48 },
   pressed: { opacity: 0.8 },
   // Badges wrap under each other on a narrow phone rather than running off the card.
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing(2) },

@@ -3,13 +3,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiError, GENERIC_ERROR_MESSAGE, NetworkError } from '@/api/client';
 import { requestCelebrationCheck } from '@/queries/celebrationRequests';
 import { invalidateChallenges } from '@/queries/challenges';
 import { useAuth } from '@/session/session';
 import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
 import { TextField } from '@/ui/TextField';
 import { theme } from '@/ui/theme';
 import { normalizeCode } from '@contract/forms';
@@ -70,7 +71,7 @@ export function JoinWithCode() {
     );
   }
   return (
-    <View style={styles.panel}>
+    <Card style={styles.panel}>
       <TextField
         label="Código del reto"
         hint="Lo encontrarás en el mensaje del cole. Te mete en el reto y en tu equipo."
@@ -90,15 +91,10 @@ export function JoinWithCode() {
       />
       <Button title="Entrar en el reto" loading={joining} onPress={() => void submit()} />
       <Button title="Cancelar" variant="secondary" onPress={close} />
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing(4),
-    gap: theme.spacing(3),
-  },
+  panel: { gap: theme.spacing(3) },
 });

@@ -10,12 +10,14 @@ import { challengeStatus, progressFraction } from '@/domain/challenge';
 import { useChallenge, useChallenges } from '@/queries/challenges';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
 import { formatDistance } from '@/ui/format';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
-import { isServerId } from '@contract/forms';
+import { serverIdOf } from '@contract/forms';
 import type { ChallengeDetail } from '@contract/wire';
 
 import { ChallengeSummary } from './ChallengeSummary';
@@ -32,10 +34,10 @@ import { VirtualRouteMap } from './VirtualRouteMap';
 
 export function RetoScreen() {
   const { id: param } = useLocalSearchParams<{ id?: string }>();
-  const id = Number(param);
-  const query = useChallenge(id);
+  const id = serverIdOf(param);
   // Anything but a server id is never asked for, so trying again would change nothing.
-  const askable = isServerId(id);
+  const query = useChallenge(id ?? 0);
+  const askable = id !== null;
 
   let body;
   // An answer without its challenge is no detail: it ends as a failed load does.
@@ -47,18 +49,12 @@ export function RetoScreen() {
     // An id that is not a server's ends here too.
     const notFound = query.error instanceof ApiError && query.error.status === 404;
     body = (
-      <>
-        <AppText accessibilityLiveRegion="polite">
-          {notFound ? DETAIL_NOT_FOUND_MESSAGE : DETAIL_LOAD_FAILED_MESSAGE}
-        </AppText>
-        <Button
-          title="Volver a intentarlo"
-          variant="secondary"
-          onPress={() => {
-            if (askable) void query.refetch();
-          }}
-        />
-      </>
+      <LoadFailed
+        message={notFound ? DETAIL_NOT_FOUND_MESSAGE : DETAIL_LOAD_FAILED_MESSAGE}
+        onRetry={() => {
+          if (askable) void query.refetch();
+        }}
+      />
     );
   }
   return (
@@ -128,10 +124,10 @@ function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
 function Participation({ myM }: { myM: number }) {
   const added = `Tú has aportado ${formatDistance(myM)}`;
   return (
-    <View accessible aria-label={`Ya participas. ${added}`} style={styles.panel}>
-      <AppText style={styles.bold}>Ya participas en este reto</AppText>
+    <Card accessible aria-label={`Ya participas. ${added}`} style={styles.panel}>
+      <AppText weight="bold">Ya participas en este reto</AppText>
       <AppText>{added}</AppText>
-    </View>
+    </Card>
   );
 }
 
@@ -145,21 +141,12 @@ function MembershipCheck({ failed, retry }: { failed: boolean; retry: () => void
     );
   }
   return (
-    <>
-      <AppText accessibilityLiveRegion="polite">{MEMBERSHIP_CHECK_FAILED_MESSAGE}</AppText>
-      <Button title="Reintentar" variant="secondary" onPress={retry} />
-    </>
+    <LoadFailed message={MEMBERSHIP_CHECK_FAILED_MESSAGE} retryTitle="Reintentar" onRetry={retry} />
   );
 }
 
 const styles = StyleSheet.create({
   // The button as wide as its text, at the start of the screen.
   back: { alignItems: 'flex-start' },
-  panel: {
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing(4),
-    gap: theme.spacing(1),
-  },
-  bold: { fontWeight: '700' },
+  panel: { gap: theme.spacing(1) },
 });

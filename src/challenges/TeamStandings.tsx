@@ -1,11 +1,9 @@
 // The teams of a team challenge with their own progress towards the whole challenge's goal.
-import { StyleSheet, View } from 'react-native';
-
 import { progressFraction, teamLabel } from '@/domain/challenge';
 import { AppText } from '@/ui/AppText';
+import { Card } from '@/ui/Card';
 import { formatDistance } from '@/ui/format';
 import { ProgressBar } from '@/ui/ProgressBar';
-import { theme } from '@/ui/theme';
 import type { TeamTotal } from '@contract/wire';
 
 export interface TeamStandingsProps {
@@ -31,8 +29,8 @@ function TeamRow({ team, goalKm, mine }: { team: TeamTotal; goalKm: number; mine
   const distance = team.total_m == null ? null : formatDistance(team.total_m);
   const spoken = [label, ...(mine ? ['tu equipo'] : []), ...(distance ? [distance] : [])];
   return (
-    <View accessible aria-label={spoken.join(', ')} style={styles.row}>
-      <AppText style={styles.name}>{mine ? `${label} (tu equipo)` : label}</AppText>
+    <Card accessible aria-label={spoken.join(', ')}>
+      <AppText weight="bold">{mine ? `${label} (tu equipo)` : label}</AppText>
       {distance !== null ? (
         <>
           <AppText>{distance}</AppText>
@@ -42,16 +40,6 @@ function TeamRow({ team, goalKm, mine }: { team: TeamTotal; goalKm: number; mine
           />
         </>
       ) : null}
-    </View>
+    </Card>
   );
 }
-
-const styles = StyleSheet.create({
-  row: {
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing(4),
-    gap: theme.spacing(2),
-  },
-  name: { fontWeight: '700' },
-});

@@ -3,28 +3,24 @@ import type { FileShareAdapter, ShareFileOptions } from './fileShare';
 export interface FakeFileShare extends FileShareAdapter {
   /** The cache directory: file address → contents. */
   files: Map<string, Uint8Array>;
-  downloads: { url: string; file: string; headers: Record<string, string> }[];
+  /** Every write, with a copy of the bytes written. */
+  written: { file: string; contents: Uint8Array }[];
   /** Every share sheet opened, with the file's contents at that moment (null: no such file). */
   shared: { file: string; options: ShareFileOptions; contents: Uint8Array | null }[];
   removed: string[];
 }
 
 export interface FakeFileShareOptions {
-  /** The transport of the downloads; a download without one fails. */
-  fetchImpl?: typeof fetch;
   canShare?: boolean;
   failShare?: boolean;
   failRemove?: boolean;
 }
 
-/**
- * Downloads through a real transport into a cache directory in memory, failing on an HTTP error
- * status without writing anything, as the phone's download does.
- */
+/** A cache directory in memory, with the share sheet and the removals written down. */
 export function createFakeFileShare(options: FakeFileShareOptions = {}): FakeFileShare {
   const fake: FakeFileShare = {
     files: new Map(),
-    downloads: [],
+    written: [],
     shared: [],
     removed: [],
 
@@ -32,12 +28,9 @@ export function createFakeFileShare(options: FakeFileShareOptions = {}): FakeFil
 
     cacheFile: (name) => `file:///cache/${name}`,
 
-    async download(url, file, headers) {
-      fake.downloads.push({ url, file, headers: { ...headers } });
-      if (!options.fetchImpl) throw new Error('sin transporte');
-      const response = await options.fetchImpl(url, { headers: { ...headers } });
-      if (!response.ok) throw new Error(`Unable to download file: HTTP ${response.status}`);
-      fake.files.set(file, new Uint8Array(await response.arrayBuffer()));
+    async write(file, bytes) {
+      fake.written.push({ file, contents: bytes.slice() });
+      fake.files.set(file, bytes.slice());
     },
 
     async share(file, shareOptions) {

@@ -8,12 +8,9 @@ export const fileShare: FileShareAdapter = {
 
   cacheFile: (name) => new File(Paths.cache, name).uri,
 
-  async download(url, file, headers) {
-    // Rejects on an HTTP error status without writing the file.
-    await File.downloadFileAsync(url, new File(file), {
-      headers: { ...headers },
-      idempotent: true,
-    });
+  async write(file, bytes) {
+    // Creates the file when missing and truncates it otherwise.
+    new File(file).write(bytes);
   },
 
   async share(file, { mimeType, dialogTitle, uti }) {

@@ -1,25 +1,28 @@
-import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { fileShare } from './fileShare.native';
 
+// The cache directory as expo-file-system keeps it: contents by file address.
+let mockDisk: Map<string, Uint8Array>;
+beforeEach(() => {
+  mockDisk = new Map();
+});
 jest.mock('expo-file-system', () => {
-  const files = new Set<string>();
   class MockFile {
     uri: string;
     constructor(...parts: (string | { uri: string })[]) {
       this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri.replace(/\/$/, ''))).join('/');
     }
     get exists() {
-      return files.has(this.uri);
+      return mockDisk.has(this.uri);
+    }
+    write(content: string | Uint8Array) {
+      if (typeof content === 'string') throw new Error('se esperaban bytes');
+      mockDisk.set(this.uri, content.slice());
     }
     delete() {
-      if (!files.delete(this.uri)) throw new Error(`no such file ${this.uri}`);
+      if (!mockDisk.delete(this.uri)) throw new Error(`no such file ${this.uri}`);
     }
-    static downloadFileAsync = jest.fn(async (_url: string, to: MockFile) => {
-      files.add(to.uri);
-      return to;
-    });
   }
   return { File: MockFile, Paths: { cache: { uri: 'file:///data/cache/' } } };
 });
@@ -33,16 +36,13 @@ describe('file sharing on the phone', () => {
     expect(fileShare.cacheFile('actividad-7.gpx')).toBe('file:///data/cache/actividad-7.gpx');
   });
 
-  it('downloads with the request headers, replacing a file of the same name', async () => {
+  it('writes the bytes into the file, replacing a file of the same name', async () => {
     const file = fileShare.cacheFile('actividad-7.gpx');
-    await fileShare.download('https://vdc.example/api/v1/activities/7/gpx', file, {
-      Authorization: 'Bearer t0k3n',
-    });
-    expect(File.downloadFileAsync).toHaveBeenCalledWith(
-      'https://vdc.example/api/v1/activities/7/gpx',
-      expect.objectContaining({ uri: file }),
-      { headers: { Authorization: 'Bearer t0k3n' }, idempotent: true },
-    );
+    expect(await fileShare.exists(file)).toBe(false);
+    await fileShare.write(file, new Uint8Array(Buffer.from('<gpx>antiguo</gpx>')));
+    const gpx = new Uint8Array(Buffer.from('<gpx>nuevo</gpx>'));
+    await fileShare.write(file, gpx);
+    expect([...mockDisk]).toEqual([[file, gpx]]);
     expect(await fileShare.exists(file)).toBe(true);
     await fileShare.remove(file);
     expect(await fileShare.exists(file)).toBe(false);

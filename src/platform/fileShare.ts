@@ -1,6 +1,6 @@
-// Files handed to other apps: a download into the app's cache directory, the system share sheet
-// and the removal afterwards. The browser has no files: there a "file" is the downloaded data held
-// in memory, and sharing it saves it through a real download.
+// Files handed to other apps: bytes written into the app's cache directory, the system share sheet
+// and the removal afterwards. The browser has no files: there a "file" is the data held in memory,
+// and sharing it saves it through a real download.
 
 export interface ShareFileOptions {
   mimeType: string;
@@ -17,11 +17,8 @@ export interface FileShareAdapter {
   canShare(): Promise<boolean>;
   /** The address of the file `name` in the app's cache directory; nothing is created. */
   cacheFile(name: string): string;
-  /**
-   * Fetches `url` with the given request headers into `file`, replacing a file of that name.
-   * Fails on a transport failure and on an HTTP error status, leaving no file then.
-   */
-  download(url: string, file: string, headers: Readonly<Record<string, string>>): Promise<void>;
+  /** Writes `bytes` into `file`, replacing a file of that name. */
+  write(file: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Opens the share sheet for the file; completes when it has been closed. */
   share(file: string, options: ShareFileOptions): Promise<void>;
   exists(file: string): Promise<boolean>;

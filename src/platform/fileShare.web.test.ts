@@ -1,5 +1,5 @@
-// The browser's side of downloads: the server's bytes into a Blob, saved through a link with the
-// file's name, and its object address released once the file is removed.
+// The browser's side of downloads: the bytes into a Blob, saved through a link with the file's
+// name, and its object address released once the file is removed.
 import { createWebFileShare, REVOKE_DELAY_MS } from './fileShare.web';
 
 // A GPX document with a non-ASCII letter, as UTF-8 bytes (jsdom has no TextEncoder).
@@ -15,20 +15,6 @@ function bytesOf(blob: Blob): Promise<Uint8Array> {
     reader.onerror = () => reject(reader.error);
     reader.readAsArrayBuffer(blob);
   });
-}
-
-interface Sent {
-  url: string;
-  headers: Record<string, string>;
-}
-
-function transport(status: number, body: Uint8Array<ArrayBuffer>) {
-  const sent: Sent[] = [];
-  const fetchImpl = (async (url: string, init: RequestInit = {}) => {
-    sent.push({ url, headers: { ...(init.headers as Record<string, string>) } });
-    return { ok: status < 400, status, blob: async () => new Blob([body]) };
-  }) as unknown as typeof fetch;
-  return { sent, fetchImpl };
 }
 
 const made: { url: string; blob: Blob }[] = [];
@@ -75,21 +61,16 @@ const options = {
 };
 
 describe('downloads in the browser', () => {
-  it('saves exactly the downloaded bytes under the file name, then releases them', async () => {
-    const { sent, fetchImpl } = transport(200, GPX);
-    const files = createWebFileShare(fetchImpl);
+  it('saves exactly the written bytes under the file name, then releases them', async () => {
+    const files = createWebFileShare();
     const file = files.cacheFile('actividad-7.gpx');
 
     expect(await files.canShare()).toBe(true);
-    await files.download('http://127.0.0.1:3000/api/v1/activities/7/gpx', file, {
-      Authorization: 'Bearer t0k3n',
-    });
-    expect(sent).toEqual([
-      {
-        url: 'http://127.0.0.1:3000/api/v1/activities/7/gpx',
-        headers: { Authorization: 'Bearer t0k3n' },
-      },
-    ]);
+    expect(await files.exists(file)).toBe(false);
+    const bytes = GPX.slice();
+    await files.write(file, bytes);
+    // What the caller does with its buffer afterwards does not reach the saved file.
+    bytes.fill(0);
     expect(await bytesOf(made[0].blob)).toEqual(GPX);
     expect(await files.exists(file)).toBe(true);
 
@@ -106,28 +87,29 @@ describe('downloads in the browser', () => {
     expect(revoked).toEqual([made[0].url]);
   });
 
-  it('fails on an HTTP error status and holds no file', async () => {
-    const files = createWebFileShare(transport(404, new Uint8Array()).fetchImpl);
+  it('saves nothing for a file that was never written', async () => {
+    const files = createWebFileShare();
     const file = files.cacheFile('actividad-7.gpx');
-    await expect(files.download('http://127.0.0.1:3000/x', file, {})).rejects.toThrow('HTTP 404');
     expect(await files.exists(file)).toBe(false);
     await expect(files.share(file, options)).rejects.toThrow();
     expect(clicks).toEqual([]);
+    expect(made).toEqual([]);
   });
 
-  it('a second download of the same name replaces the first', async () => {
-    const files = createWebFileShare(transport(200, GPX).fetchImpl);
+  it('a second write of the same name replaces the first', async () => {
+    const files = createWebFileShare();
     const file = files.cacheFile('actividad-7.gpx');
-    await files.download('http://127.0.0.1:3000/x', file, {});
-    await files.download('http://127.0.0.1:3000/x', file, {});
+    await files.write(file, new Uint8Array(Buffer.from('<gpx>antiguo</gpx>')));
+    await files.write(file, GPX);
     await files.share(file, options);
     expect(clicks.map((c) => c.href)).toEqual([made[1].url]);
+    expect(await bytesOf(made[1].blob)).toEqual(GPX);
     jest.advanceTimersByTime(REVOKE_DELAY_MS);
     expect(revoked).toEqual([made[0].url]);
   });
 
   it('saves a captured picture from its data address', async () => {
-    const files = createWebFileShare(transport(200, GPX).fetchImpl);
+    const files = createWebFileShare();
     await files.share('data:image/png;base64,iVBORw0KGgo=', {
       mimeType: 'image/png',
       dialogTitle: 'Compartir actividad',

@@ -8,11 +8,9 @@ const CACHE_PREFIX = 'cache:';
  */
 export const REVOKE_DELAY_MS = 40_000;
 
-/** The browser's downloads, with the transport given (the page's fetch in the app). */
-export function createWebFileShare(
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
-): FileShareAdapter {
-  /** Downloaded data by file address, as an object address over its Blob. */
+/** The browser's downloads of data the page holds. */
+export function createWebFileShare(): FileShareAdapter {
+  /** Written data by file address, as an object address over its Blob. */
   const held = new Map<string, string>();
 
   const release = (file: string) => {
@@ -28,16 +26,15 @@ export function createWebFileShare(
 
     cacheFile: (name) => `${CACHE_PREFIX}${name}`,
 
-    async download(url, file, headers) {
-      const response = await fetchImpl(url, { headers: { ...headers } });
-      if (!response.ok) throw new Error(`La descarga ha fallado (HTTP ${response.status}).`);
-      const blob = await response.blob();
+    async write(file, bytes) {
+      // The Blob takes its own copy: a later change of `bytes` does not reach the saved file.
+      const blob = new Blob([bytes]);
       release(file);
       held.set(file, URL.createObjectURL(blob));
     },
 
     async share(file, { fileName }) {
-      // A held download, or an address the page can open itself (a captured image's data address).
+      // Written data, or an address the page can open itself (a captured image's data address).
       const href = held.get(file) ?? (file.startsWith(CACHE_PREFIX) ? null : file);
       if (href === null) throw new Error(`No existe el fichero ${file}.`);
       const anchor = document.createElement('a');

@@ -1,4 +1,5 @@
 import type { PermissionResponse } from 'expo';
+import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications/build/NotificationPermissions';
@@ -16,6 +17,7 @@ jest.mock('expo-notifications/build/NotificationPermissions', () => ({
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
 }));
+jest.mock('expo-battery', () => ({ isBatteryOptimizationEnabledAsync: jest.fn() }));
 jest.mock('expo-intent-launcher', () => ({
   ...jest.requireActual('expo-intent-launcher'),
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
@@ -61,6 +63,11 @@ describe('native notification permission', () => {
     expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 
+  it('lets a failed read reach the watcher, which keeps the status it had', async () => {
+    jest.mocked(Notifications.getPermissionsAsync).mockRejectedValueOnce(new Error('sin servicio'));
+    await expect(createNativePermissions(34).getNotifications()).rejects.toThrow('sin servicio');
+  });
+
   it.each<[string, boolean, string]>([
     // What the module reports, whether the permission is held, what the app reads.
     ['granted', true, 'granted'],
@@ -104,8 +111,28 @@ describe('native notification permission', () => {
 });
 
 describe('native battery and settings', () => {
-  it('reads the battery flag as not optimised, which it cannot tell', async () => {
-    await expect(createNativePermissions(34).isBatteryOptimized()).resolves.toBe(false);
+  it.each([true, false])('reads the system battery flag on Android: %p', async (flag) => {
+    jest.mocked(Battery.isBatteryOptimizationEnabledAsync).mockResolvedValueOnce(flag);
+    await expect(createNativePermissions(34).isBatteryOptimized()).resolves.toBe(flag);
+  });
+
+  it('reads a flag the system cannot give as not optimised, and says so', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest
+      .mocked(Battery.isBatteryOptimizationEnabledAsync)
+      .mockRejectedValueOnce(new Error('PowerManager no disponible'));
+    await expect(createNativePermissions(23).isBatteryOptimized()).resolves.toBe(false);
+    expect(warn).toHaveBeenCalledWith(
+      '[permisos] no se pudo leer el ahorro de batería',
+      expect.any(Error),
+    );
+    warn.mockRestore();
+  });
+
+  it('has no battery flag to read off Android', async () => {
+    jest.mocked(Battery.isBatteryOptimizationEnabledAsync).mockClear();
+    await expect(createNativePermissions(null).isBatteryOptimized()).resolves.toBe(false);
+    expect(Battery.isBatteryOptimizationEnabledAsync).not.toHaveBeenCalled();
   });
 
   it('opens the battery optimisation list and the app settings', async () => {

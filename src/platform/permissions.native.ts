@@ -1,9 +1,11 @@
+import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 // Only the permission functions: the package's index also starts its push-token registration.
 import * as Notifications from 'expo-notifications/build/NotificationPermissions';
 import { Linking, Platform } from 'react-native';
 
+import { logWarn } from './log';
 import type { PermissionAnswer, PermissionsAdapter, PermissionStatus } from './permissions';
 
 /** Android 13 made posting notifications a runtime permission. */
@@ -42,9 +44,17 @@ export function createNativePermissions(androidApiLevel: number | null): Permiss
       const { granted, canAskAgain } = await Notifications.requestPermissionsAsync();
       return granted ? GRANTED : { status: 'denied', canAskAgain };
     },
-    // Nothing in the app's set of native modules reads PowerManager.isIgnoringBatteryOptimizations,
-    // so the flag reads as it does whenever the system cannot answer.
-    isBatteryOptimized: async () => false,
+    async isBatteryOptimized() {
+      // Only Android restricts apps this way.
+      if (androidApiLevel === null) return false;
+      try {
+        return await Battery.isBatteryOptimizationEnabledAsync();
+      } catch (error) {
+        // Unknown is taken as not optimised: nothing is asked of the user that may not apply.
+        logWarn('[permisos] no se pudo leer el ahorro de batería', error);
+        return false;
+      }
+    },
     async openBatterySettings() {
       // Resolves when the user comes back from the settings.
       await IntentLauncher.startActivityAsync(

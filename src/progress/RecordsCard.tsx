@@ -16,7 +16,7 @@ export function RecordsCard({ records }: { records: Partial<PersonalRecords> | u
       {recordRows(records).map(({ key, label, value }) => (
         <View key={key} accessible aria-label={`${label}: ${value}`} style={styles.row}>
           <AppText style={styles.label}>{label}</AppText>
-          <AppText style={styles.value}>{value}</AppText>
+          <AppText weight="bold">{value}</AppText>
         </View>
       ))}
     </Card>
@@ -26,5 +26,4 @@ export function RecordsCard({ records }: { records: Partial<PersonalRecords> | u
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'baseline', gap: theme.spacing(3) },
   label: { flex: 1 },
-  value: { fontWeight: '700' },
 });

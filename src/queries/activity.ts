@@ -1,19 +1,16 @@
 // One server activity's detail data (the record and its parsed track), and its query.
 import {
   queryOptions,
-  skipToken,
   useQuery,
   useQueryClient,
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
-import { useCallback } from 'react';
 
 import { ApiError } from '@/api/client';
 import type { Endpoints } from '@/api/endpoints';
 import { parseTrack, type ParsedTrack } from '@/domain/geometry';
 import { useAuth } from '@/session/session';
-import { isServerId } from '@contract/forms';
 import type { ActivityPage, ServerActivity } from '@contract/wire';
 
 import { HISTORY_QUERY_KEY } from './history';
@@ -59,7 +56,7 @@ async function fetchDetail(
   }
 }
 
-/** Runs only for a server id; a route gone from the server falls back on the history. */
+/** The detail of a server activity; a route gone from the server falls back on the history. */
 export const activityQuery = (
   api: Pick<Endpoints, 'getActivity'>,
   client: QueryClient,
@@ -67,20 +64,14 @@ export const activityQuery = (
 ) =>
   queryOptions({
     queryKey: activityQueryKey(id),
-    queryFn: isServerId(id) ? () => fetchDetail(api, client, id) : skipToken,
+    queryFn: () => fetchDetail(api, client, id),
   });
 
 /** `enabled` false keeps the query from fetching, e.g. once the activity has been deleted. */
 export function useActivity(id: number, enabled = true) {
   const { api } = useAuth();
   const client = useQueryClient();
-  const query = useQuery({ ...activityQuery(api, client, id), enabled });
-  const { refetch } = query;
-  // There is nothing to ask for an id that is no activity's.
-  const retry = useCallback(async () => {
-    if (isServerId(id)) await refetch();
-  }, [id, refetch]);
-  return { ...query, refetch: retry };
+  return useQuery({ ...activityQuery(api, client, id), enabled });
 }
 
 /** Puts a changed record into the cached detail, keeping its track; caches nothing new. */

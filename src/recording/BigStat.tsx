@@ -13,10 +13,12 @@ export interface BigStatProps {
 export function BigStat({ label, value, spoken }: BigStatProps) {
   return (
     <View accessible aria-label={`${label} ${spoken}`} style={styles.stat}>
-      <AppText variant="muted" style={styles.label}>
+      <AppText variant="muted" size="small">
         {label}
       </AppText>
-      <AppText style={styles.value}>{value}</AppText>
+      <AppText size="title" style={styles.value}>
+        {value}
+      </AppText>
     </View>
   );
 }
@@ -24,12 +26,5 @@ export function BigStat({ label, value, spoken }: BigStatProps) {
 const styles = StyleSheet.create({
   // Three share a row on a 320-point-wide phone.
   stat: { flex: 1, minWidth: 0, alignItems: 'center' },
-  label: { fontSize: 14, lineHeight: 20 },
-  value: {
-    fontSize: 22,
-    lineHeight: 28,
-    fontWeight: '700',
-    fontVariant: ['tabular-nums'],
-    textAlign: 'center',
-  },
+  value: { fontVariant: ['tabular-nums'], textAlign: 'center' },
 });

@@ -3,7 +3,7 @@
 // reads it through the recording status, so leaving and coming back never touches it.
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ActivityType } from '@/domain/track';
 import { appState } from '@/platform/appState';
@@ -17,7 +17,7 @@ import { preferences as appPreferences, type Preferences } from '@/store/prefere
 import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
 import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
-import { theme } from '@/ui/theme';
+import { Spinner } from '@/ui/Spinner';
 import { useSingleFlight } from '@/ui/useSingleFlight';
 
 import { useGpsFix, type StallWatchDeps } from './gpsWatch';
@@ -287,12 +287,7 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
     return (
       <Screen>
         <View style={styles.loading}>
-          <ActivityIndicator
-            role="progressbar"
-            aria-label="Cargando"
-            color={theme.colors.primaryDark}
-            size="large"
-          />
+          <Spinner label="Cargando" />
         </View>
       </Screen>
     );

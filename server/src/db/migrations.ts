@@ -151,4 +151,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX activities_valid_best_1k ON activities(user_id, best_1k_s) WHERE status = 'valida';
   CREATE INDEX activities_valid_best_5k ON activities(user_id, best_5k_s) WHERE status = 'valida';
   `,
+  `
+  -- The fastest 200 m of each track, which no one on foot covers in under 16 s (domain/track.ts):
+  -- kept so that a change of type judges it again. Null for tracks stored before.
+  ALTER TABLE activities ADD COLUMN best_200m_s REAL;
+  `,
 ];

@@ -127,6 +127,9 @@ export interface CodeStore {
   findChallengeCode(code: string): Promise<ChallengeCodeRow | null>;
 }
 
+/** How stale a session's noted last use may grow before a request notes it again. */
+export const SESSION_USE_NOTED_MS = 3_600_000;
+
 export interface UserStore {
   /** Creates the user and spends one use of a valid, unexpired invitation code, atomically. */
   registerUser(
@@ -136,10 +139,18 @@ export interface UserStore {
   findUserByEmail(email: string): Promise<UserRow | null>;
   getUser(id: number): Promise<UserRow | null>;
   setDefaultTeam(userId: number, teamId: number | null): Promise<void>;
-  /** Removes the user with everything of theirs: sessions, activities, medals, memberships. */
-  deleteUser(userId: number): Promise<void>;
+  /**
+   * Removes the user with everything of theirs: sessions, activities, medals, memberships, mails,
+   * and the rate-limit places under `limitKeys` (their address's and their own).
+   */
+  deleteUser(userId: number, limitKeys?: readonly LimitPlaceKey[]): Promise<void>;
   createSession(userId: number, tokenHash: string, now: number): Promise<void>;
-  userForSession(tokenHash: string, now: number): Promise<UserRow | null>;
+  /**
+   * The user of the session, noting its use (to the hour, SESSION_USE_NOTED_MS, so that most
+   * requests write nothing). Null when there is none, and when its last noted use is more than
+   * `maxIdleMs` before `now`: such a session is ended for good.
+   */
+  userForSession(tokenHash: string, now: number, maxIdleMs?: number): Promise<UserRow | null>;
   deleteSession(tokenHash: string): Promise<void>;
 
   // Password reset codes (one live code per user)
@@ -200,7 +211,8 @@ export interface ActivityStore {
     id: number,
     change: { type?: ActivityType; status?: ActivityStatus },
   ): Promise<ActivityRow | null>;
-  deleteActivity(userId: number, id: number): Promise<void>;
+  /** False when there was none to delete: deletions of one activity at once delete it once. */
+  deleteActivity(userId: number, id: number): Promise<boolean>;
   /** Admin: any user's activity. */
   getActivityById(id: number): Promise<ActivityRow | null>;
   /** Drops the stored tracks of activities started before the moment; gives how many. */
@@ -236,7 +248,10 @@ export interface ChallengeStore {
   membership(challengeId: number, userId: number): Promise<MembershipRow | null>;
   /** The challenges the user takes part in, with the team in each. */
   userChallenges(userId: number): Promise<UserChallengeRow[]>;
-  /** Metres of each participant's activities started in [from, to), voided ones left out. */
+  /**
+   * Metres of each participant's valid activities started in [from, to): those under review and
+   * voided ones count for nothing (domain/challenges.ts).
+   */
   contributions(challengeId: number, from: number, to: number): Promise<ContributionRow[]>;
   /**
    * Joins through a code: checks the code is still usable, spends one use and adds the
@@ -252,6 +267,12 @@ export interface ChallengeStore {
 export interface OutboxStore {
   queueMail(mail: Omit<OutboxMail, 'id'>): Promise<void>;
   listOutbox(to?: string): Promise<OutboxMail[]>;
+}
+
+/** The places of one limit for one key. */
+export interface LimitPlaceKey {
+  scope: string;
+  key: string;
 }
 
 /** A place under a rate limit (see limits.ts). */

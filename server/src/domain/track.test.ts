@@ -6,9 +6,13 @@ import {
   haversineM,
   MAX_POINTS,
   MAX_SPAN_MS,
+  EARLIEST_START_MS,
+  MAX_AHEAD_MS,
   plausibilityStatus,
+  reviewStatus,
   trackFigures,
 } from './track';
+import type { ReviewFacts } from './track';
 import type { ApiPoint } from '../../../contract/wire';
 
 const T0 = Date.parse('2025-03-05T16:00:00Z');
@@ -40,17 +44,58 @@ describe('track figures', () => {
     expect(f.durationS).toBe(685);
     expect(f.movingS).toBe(625);
     expect(f.avgPaceSPerKm).toBeCloseTo(250, 1);
-    // The stop lies in the second kilometre, whose elapsed time holds it.
+    // The stop lies in the second kilometre, whose elapsed time holds it; the last 500 m follow.
     expect(f.splits).toEqual([
       { km: 1, seconds: 250 },
       { km: 2, seconds: 310 },
+      { km: 3, seconds: 125 },
     ]);
     expect([f.startedAt, f.endedAt]).toEqual([T0, T0 + 685_000]);
   });
 
   it('interpolates a kilometre boundary that falls between two points', () => {
     const f = trackFigures([at(0, 0), at(700, 350), at(1400, 700)]);
-    expect(f.splits).toEqual([{ km: 1, seconds: 500 }]);
+    expect(f.splits).toEqual([
+      { km: 1, seconds: 500 },
+      { km: 2, seconds: 200 },
+    ]);
+  });
+
+  it('ends the splits with the stretch after the last whole kilometre', () => {
+    // 2300 m at 1.25 m/s: 800 s a kilometre, 240 s for the last 300 m.
+    expect(trackFigures(stretch(0, 2300, 1.25, 0)).splits).toEqual([
+      { km: 1, seconds: 800 },
+      { km: 2, seconds: 800 },
+      { km: 3, seconds: 240 },
+    ]);
+    // Shorter than a kilometre: the whole walk is the one stretch.
+    expect(trackFigures(stretch(0, 400, 1.25, 0)).splits).toEqual([{ km: 1, seconds: 320 }]);
+    // Nearly a kilometre left is still the next number, however close to a whole one.
+    expect(trackFigures([at(0, 0), at(1000, 500), at(1999.7, 1000)]).splits).toEqual([
+      { km: 1, seconds: 500 },
+      { km: 2, seconds: 500 },
+    ]);
+  });
+
+  it('adds no last stretch to whole kilometres, nor for less than a metre left over', () => {
+    expect(trackFigures(stretch(0, 2000, 2, 0)).splits).toEqual([
+      { km: 1, seconds: 500 },
+      { km: 2, seconds: 500 },
+    ]);
+    // Standing at the finish for a minute while the fix drifts 0.9 m is not a stretch.
+    expect(trackFigures([...stretch(0, 1000, 2, 0), at(1000.9, 560)]).splits).toEqual([
+      { km: 1, seconds: 500 },
+    ]);
+    // A metre and a half is.
+    expect(trackFigures([...stretch(0, 1000, 2, 0), at(1001.5, 560)]).splits).toEqual([
+      { km: 1, seconds: 500 },
+      { km: 2, seconds: 60 },
+    ]);
+  });
+
+  it('has no splits when no point is accurate enough to measure', () => {
+    const f = trackFigures([at(0, 0, null, 80), at(500, 250, null, 80)]);
+    expect(f.splits).toEqual([]);
   });
 
   it('leaves out inaccurate points without breaking the chain between their neighbours', () => {
@@ -87,6 +132,44 @@ describe('track figures', () => {
     ['correr', null, 'valida'],
   ] as const)('a %s whose best kilometre is %p s is %s', (type, best, status) => {
     expect(plausibilityStatus(type, best)).toBe(status);
+  });
+
+  it('times the fastest 200 m, through a jump between two points too', () => {
+    expect(trackFigures(stretch(0, 1000, 1.25, 0, 10)).best200mS).toBe(160);
+    // A jump of 400 m in one second inside a walk.
+    const jump = [...stretch(0, 1000, 1.25, 0), ...stretch(1400, 2000, 1.25, 801)];
+    expect(trackFigures(jump).best200mS).toBe(0.5);
+    expect(trackFigures([at(0, 0), at(199, 100)]).best200mS).toBeNull();
+  });
+});
+
+describe('the review of an activity', () => {
+  const RECEIVED = T0 + 3_600_000;
+  const walk: ReviewFacts = {
+    type: 'andar',
+    startedAt: T0,
+    endedAt: T0 + 1_800_000,
+    best1kS: 700,
+    best200mS: 140,
+  };
+  it.each([
+    ['an ordinary walk', {}, 'valida'],
+    ['a walk too fast for its type', { best1kS: 359 }, 'sospechosa'],
+    ['the same as a run', { best1kS: 359, type: 'correr' }, 'valida'],
+    ['200 m in 15.9 s, as a run', { best200mS: 15.9, type: 'correr' }, 'sospechosa'],
+    ['200 m in 16 s, as a run', { best200mS: 16, type: 'correr', best1kS: 150 }, 'valida'],
+    ['no 200 m measured (stored before)', { best200mS: null }, 'valida'],
+    ['a start before 2024', { startedAt: EARLIEST_START_MS - 1 }, 'sospechosa'],
+    ['a start on the first moment of 2024', { startedAt: EARLIEST_START_MS }, 'valida'],
+    ['an end a day ahead of the server', { endedAt: RECEIVED + MAX_AHEAD_MS }, 'valida'],
+    ['an end past that', { endedAt: RECEIVED + MAX_AHEAD_MS + 1 }, 'sospechosa'],
+    [
+      'a start in year 9999',
+      { startedAt: Date.UTC(9999, 0, 1), endedAt: Date.UTC(9999, 0, 1, 1) },
+      'sospechosa',
+    ],
+  ] as const)('of %s is %s', (_case, change, status) => {
+    expect(reviewStatus({ ...walk, ...change }, RECEIVED)).toBe(status);
   });
 });
 

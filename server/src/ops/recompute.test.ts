@@ -62,6 +62,7 @@ function activity(userId: number, startedAt: number, km: number, type: NewActivi
     splits: [],
     best1kS: km >= 1 ? 300 : null,
     best5kS: null,
+    best200mS: null,
   };
   return record;
 }

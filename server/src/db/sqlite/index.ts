@@ -27,6 +27,9 @@ export function openSqliteStore(file: string, migrations: readonly string[] = MI
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // What is deleted (an account, an activity) is overwritten in the file, not only unlinked: it
+  // cannot be read back from free pages.
+  db.pragma('secure_delete = ON');
   migrateSqlite(db, migrations);
   const inMemory = file === ':memory:' || file === '';
   if (!inMemory) db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
