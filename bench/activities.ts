@@ -92,17 +92,22 @@ export const historyMerge: Benchmark = async () => {
   ];
 };
 
+/**
+ * The route map's data of a long track against one ten times shorter, and the growth exponent
+ * that gives (log10 of the ratio: 1 is linear).
+ */
 export const detailMapData: Benchmark = async () => {
-  const long = track(10_000);
-  const short = track(1_000);
+  const long = track(100_000);
+  const short = track(10_000);
   const { ms, ratio } = await compare(
-    20,
+    10,
     () => routeMapData(long),
     () => routeMapData(short),
   );
   return [
-    { name: 'detail_map_data_10k_ms', value: ms, digits: 2 },
-    { name: 'detail_map_data_10k_vs_1k_ratio', value: ratio, digits: 3 },
+    { name: 'detail_map_data_100k_ms', value: ms, digits: 2 },
+    { name: 'detail_map_data_100k_vs_10k_ratio', value: ratio, digits: 3 },
+    { name: 'detail_map_data_growth_exponent', value: Math.log10(ratio), digits: 3 },
   ];
 };
 
