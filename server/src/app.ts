@@ -23,6 +23,7 @@ import { summaryRoutes } from './routes/summary';
 import { hashToken } from './security';
 import { createTrackPool } from './services/trackPool';
 import { registerWebSecurity } from './webSecurity';
+import { registerServiceWorker } from './webServiceWorker';
 
 export const API_PREFIX = '/api/v1';
 
@@ -140,7 +141,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   pageRoutes(app, deps);
 
-  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  if (webDir) {
+    registerServiceWorker(app, webDir);
+    await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
