@@ -1,4 +1,7 @@
 // The background location task is registered before anything else, on every start of the program:
 // the system may start the process only to deliver location fixes, with no screen at all.
 import '@/recording/locationTask';
-import 'expo-router/entry';
+
+import { launchRouter } from './launchRouter';
+
+launchRouter();
