@@ -1,10 +1,11 @@
-// The router starts only once the first screen's routes are in, whether they arrived or not.
+// The first screen's routes are asked for all at once as the program loads, and the router starts
+// only once they are in, whether they arrived or not.
 import { FIRST_SCREEN_ROUTES } from './firstScreen';
-import { launchRouter } from './launchRouter.web';
 
 const mockStarted: string[] = [];
 const mockLoads = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
 
+jest.mock('expo', () => ({}));
 jest.mock(
   'expo-router/_ctx',
   () => ({
@@ -20,12 +21,15 @@ jest.mock('@/platform/offlineCopy', () => ({
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-it('fetches the first screen’s routes all at once, and starts the router when they are in', async () => {
-  launchRouter();
+it('asks for the first screen’s routes at once, and starts the router when they are in', async () => {
+  // Loaded as the program's first import; loading it is what asks for them.
+  const { launchRouter } =
+    jest.requireActual<typeof import('./launchRouter.web')>('./launchRouter.web');
   // The retries go around the loader before the first script is asked for.
   expect(mockStarted).toEqual(['retries']);
   expect([...mockLoads.keys()]).toEqual([...FIRST_SCREEN_ROUTES]);
 
+  launchRouter();
   const [first, ...others] = FIRST_SCREEN_ROUTES;
   mockLoads.get(first)!.reject(new Error('Loading module failed'));
   for (const key of others.slice(1)) mockLoads.get(key)!.resolve();
