@@ -28,6 +28,7 @@ import { createTrackPool } from './services/trackPool';
 import type { UploadIntake } from './uploadIntake';
 import { createUploadIntake } from './uploadIntake';
 import { registerWebSecurity } from './webSecurity';
+import { registerServiceWorker } from './webServiceWorker';
 
 export const API_PREFIX = '/api/v1';
 
@@ -190,7 +191,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   pageRoutes(app, deps);
   healthRoutes(app, store);
 
-  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  if (webDir) {
+    registerServiceWorker(app, webDir);
+    await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
