@@ -14,6 +14,7 @@ import type { Store } from './db/store';
 import { answerClientError, handleError, problems } from './errors';
 import type { MailTransport } from './mail';
 import { outboxTransport } from './mail';
+import { registerPanel } from './panel';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, sessionRoutes } from './routes/auth';
 import { challengeRoutes } from './routes/challenges';
@@ -56,6 +57,10 @@ export interface ServerOptions {
   webConnectSources?: string[];
   /** Receives the browser's Content-Security-Policy violation reports (the browser tests). */
   onCspReport?: (report: unknown) => void;
+  /** Where people reach the server, for the panel's printed notices; by default as asked. */
+  publicUrl?: string | null;
+  /** A panel session unused for longer than this many minutes ends (120 by default). */
+  panelIdleMinutes?: number;
   /** Pino logging; `stream` receives the JSON lines (stdout by default). */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
@@ -180,6 +185,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
 
   pageRoutes(app, deps);
+  await registerPanel(app, deps, {
+    https: options.https ?? false,
+    downloadUrl: options.publicUrl ? `${options.publicUrl}/app/` : null,
+    idleMinutes: options.panelIdleMinutes,
+  });
 
   if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
 

@@ -2,14 +2,16 @@
 // DATA_DIR or DATABASE_URL setting as `npm run server`).
 
 import { AdminError, runAdmin } from './admin';
-import { loadSettings } from './config';
+import { loadSettings, serverAddress } from './config';
 import { openStore } from './db/open';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const store = await openStore(settings);
   try {
-    for (const line of await runAdmin(process.argv.slice(2), store, Date.now())) console.log(line);
+    const context = { baseUrl: serverAddress(settings) };
+    for (const line of await runAdmin(process.argv.slice(2), store, Date.now(), context))
+      console.log(line);
   } finally {
     await store.close();
   }

@@ -33,6 +33,10 @@ export interface Settings {
   logLevel: string;
   /** Seed the demo school (with demo families) on start. */
   seedDemo: boolean;
+  /** The address people reach the server at (links of the panel's activation, printed notices). */
+  publicUrl: string | null;
+  /** Minutes a panel session may go unused before it ends; null: the server's default. */
+  panelIdleMinutes: number | null;
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -62,6 +66,20 @@ function databaseUrl(text: string | undefined): string | null {
   if (!/^postgres(ql)?:\/\//.test(text))
     throw new Error('DATABASE_URL debe ser una dirección postgres://usuario:clave@máquina/base.');
   return text;
+}
+
+function publicUrl(text: string | undefined): string | null {
+  if (!text) return null;
+  if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(text))
+    throw new Error('PUBLIC_URL debe ser una dirección http:// o https://, p. ej. https://retos.cole.es');
+  return text.replace(/\/+$/, '');
+}
+
+/** Where the server is reached: PUBLIC_URL, else its own address on the local machine. */
+export function serverAddress(settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -104,5 +122,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackWorkers: env.TRACK_WORKERS ? integer('TRACK_WORKERS', env.TRACK_WORKERS, 0, 64) : null,
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: flag(env.SEED_DEMO),
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    panelIdleMinutes: env.PANEL_IDLE_MINUTES
+      ? integer('PANEL_IDLE_MINUTES', env.PANEL_IDLE_MINUTES, 5, 10_080)
+      : null,
   };
 }

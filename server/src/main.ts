@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     webConnectSources: settings.webConnectSources,
     trackWorkers: settings.trackWorkers ?? undefined,
     sessionIdleDays: settings.sessionIdleDays ?? undefined,
+    publicUrl: settings.publicUrl,
+    panelIdleMinutes: settings.panelIdleMinutes ?? undefined,
     logger: { level: settings.logLevel },
   });
   const log = server.app.log;

@@ -12,6 +12,7 @@ import { pgLimits } from './limits';
 import { pgMedals } from './medals';
 import { migratePostgres } from './migrate';
 import { pgOutbox } from './outbox';
+import { pgPanel } from './panel';
 import { pgSummary } from './summary';
 import { pgUsers } from './users';
 
@@ -71,6 +72,7 @@ export async function openPostgresStore(
     ...pgChallenges(pool),
     ...pgOutbox(pool),
     ...pgLimits(pool),
+    ...pgPanel(pool, sessions),
     async close() {
       await Promise.all([endPool(pool), endPool(sessions)]);
     },

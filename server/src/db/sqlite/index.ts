@@ -12,6 +12,7 @@ import { sqliteCodes } from './codes';
 import { sqliteLimits } from './limits';
 import { sqliteMedals } from './medals';
 import { sqliteOutbox } from './outbox';
+import { sqlitePanel } from './panel';
 import { fillSummaryPeriods, sqliteSummary } from './summary';
 import { sqliteUsers } from './users';
 
@@ -37,6 +38,7 @@ export function openSqliteStore(file: string): Store {
     ...sqliteChallenges(db),
     ...sqliteOutbox(db),
     ...sqliteLimits(db),
+    ...sqlitePanel(db),
     async close() {
       await checkpointer?.stop();
       db.close();
