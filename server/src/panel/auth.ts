@@ -14,11 +14,7 @@ import type { PanelContext } from './context';
 import { SESSION_COOKIE } from './context';
 import { field } from './forms';
 import type { FieldErrors } from './forms';
-import {
-  activateStaff,
-  checkStaffCredentials,
-  startStaffSession,
-} from './staff';
+import { activateStaff, checkStaffCredentials, startStaffSession } from './staff';
 
 /** The scopes of the panel's sign-in limits, apart from the families' ones. */
 export const PANEL_LOGIN_LIMITS = {
@@ -100,30 +96,33 @@ export function authPages(panel: FastifyInstance, context: PanelContext): void {
   const activationPage = (
     request: FastifyRequest,
     reply: FastifyReply,
-    values: { code: string; staff: StaffRow; errors: FieldErrors },
+    values: { code: string; account: StaffRow; errors: FieldErrors },
     status = 200,
   ) => render(request, reply, 'activar', { title: 'Elige tu contraseña', ...values }, status);
 
   panel.get('/activar', publicPage, async (request, reply) => {
     const code = field(request.query, 'codigo');
-    const staff = code.length <= 100 ? await store.staffForActivation(hashToken(code), clock()) : null;
+    const staff =
+      code.length <= 100 ? await store.staffForActivation(hashToken(code), clock()) : null;
     if (!staff) return expiredLink(request, reply);
-    return activationPage(request, reply, { code, staff, errors: {} });
+    return activationPage(request, reply, { code, account: staff, errors: {} });
   });
 
   panel.post('/activar', publicPage, async (request, reply) => {
     const code = field(request.body, 'codigo');
     const password = field(request.body, 'password');
     const repeated = field(request.body, 'password2');
-    const staff = code.length <= 100 ? await store.staffForActivation(hashToken(code), clock()) : null;
+    const staff =
+      code.length <= 100 ? await store.staffForActivation(hashToken(code), clock()) : null;
     if (!staff) return expiredLink(request, reply);
     const errors: FieldErrors = {};
     const problem =
-      newPasswordError(password) ?? (hasLoneSurrogate(password) ? UNTYPABLE_MESSAGES.password : null);
+      newPasswordError(password) ??
+      (hasLoneSurrogate(password) ? UNTYPABLE_MESSAGES.password : null);
     if (problem) errors.password = problem;
     else if (password !== repeated) errors.password2 = 'Las dos contraseñas no coinciden.';
     if (Object.keys(errors).length)
-      return activationPage(request, reply, { code, staff, errors }, 400);
+      return activationPage(request, reply, { code, account: staff, errors }, 400);
     const activated = await activateStaff(store, code, password, clock());
     if (!activated) return expiredLink(request, reply);
     await store.logStaffAction({

@@ -275,7 +275,10 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
     return {
       lengthM,
       points: route.coordinates.length,
-      svg: routeSvg(route.coordinates, `Ruta virtual de ${km(lengthM)} de la salida (verde) a la llegada (rosa)`),
+      svg: routeSvg(
+        route.coordinates,
+        `Ruta virtual de ${km(lengthM)} de la salida (verde) a la llegada (rosa)`,
+      ),
     };
   };
 
@@ -355,8 +358,7 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
     const c = await challengeOf(request);
     if (!c) return notFound(request, reply);
     const file = (request.body as { fichero?: unknown } | undefined)?.fichero as
-      | { name?: string; data: Buffer | null; tooLarge: boolean }
-      | undefined;
+      { name?: string; data: Buffer | null; tooLarge: boolean } | undefined;
     let error: string | null = null;
     let route: RouteLine | null = null;
     if (!file || typeof file !== 'object' || (!file.tooLarge && !file.data?.length))
@@ -377,23 +379,19 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
     });
   });
 
-  panel.post(
-    '/retos/:id/ruta/guardar',
-    { bodyLimit: ROUTE_FORM_BODY },
-    async (request, reply) => {
-      const c = await challengeOf(request);
-      if (!c) return notFound(request, reply);
-      const reading = readRouteFile(field(request.body, 'ruta'));
-      if (!reading.ok) return detailPage(request, reply, c, { routeError: reading.message }, 400);
-      await store.updateChallenge(c.id, { route: JSON.stringify(reading.route) });
-      await logAction(
-        request,
-        'Guardó la ruta virtual de un reto',
-        `${c.title}: ${km(routeLengthM(reading.route))}`,
-      );
-      return done(reply, `/panel/retos/${c.id}`, 'ruta');
-    },
-  );
+  panel.post('/retos/:id/ruta/guardar', { bodyLimit: ROUTE_FORM_BODY }, async (request, reply) => {
+    const c = await challengeOf(request);
+    if (!c) return notFound(request, reply);
+    const reading = readRouteFile(field(request.body, 'ruta'));
+    if (!reading.ok) return detailPage(request, reply, c, { routeError: reading.message }, 400);
+    await store.updateChallenge(c.id, { route: JSON.stringify(reading.route) });
+    await logAction(
+      request,
+      'Guardó la ruta virtual de un reto',
+      `${c.title}: ${km(routeLengthM(reading.route))}`,
+    );
+    return done(reply, `/panel/retos/${c.id}`, 'ruta');
+  });
 
   panel.post('/retos/:id/ruta/quitar', async (request, reply) => {
     const c = await challengeOf(request);
@@ -460,4 +458,3 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
       .send(toCsv(rows));
   });
 }
-

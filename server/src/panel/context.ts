@@ -58,4 +58,3 @@ export interface PanelContext {
   done(reply: FastifyReply, to: string, key: DoneKey): FastifyReply;
   sessionCookie: { path: string; httpOnly: true; sameSite: 'strict'; secure: boolean };
 }
-

@@ -32,7 +32,11 @@ export function familyPages(panel: FastifyInstance, context: PanelContext): void
       request,
       reply,
       'error',
-      { title: 'No encontrado', message: 'No hay ninguna familia con esa cuenta.', nav: 'familias' },
+      {
+        title: 'No encontrado',
+        message: 'No hay ninguna familia con esa cuenta.',
+        nav: 'familias',
+      },
       404,
     );
 
@@ -58,7 +62,8 @@ export function familyPages(panel: FastifyInstance, context: PanelContext): void
         title: family.name,
         nav: 'familias',
         family,
-        defaultTeam: family.defaultTeamId === null ? null : (teamNames.get(family.defaultTeamId) ?? null),
+        defaultTeam:
+          family.defaultTeamId === null ? null : (teamNames.get(family.defaultTeamId) ?? null),
         teams,
         challenges,
         errors,
@@ -120,7 +125,12 @@ export function familyPages(panel: FastifyInstance, context: PanelContext): void
     // The same erasure as the family's own deletion, without its password.
     await store.deleteUser(family.id, accountLimitKeys(family));
     request.log.info({ userId: family.id }, 'cuenta borrada desde el panel');
-    await logAction(request, 'Borró la cuenta de una familia', `Familia n.º ${family.id}`, family.id);
+    await logAction(
+      request,
+      'Borró la cuenta de una familia',
+      `Familia n.º ${family.id}`,
+      family.id,
+    );
     return done(reply, '/panel/familias', 'familiaBorrada');
   });
 }

@@ -187,7 +187,13 @@ export async function registerPanel(
         } else {
           request.log.error({ err: error }, 'fallo inesperado en el panel');
         }
-        return context.render(request, reply, 'error', { title: 'No se ha podido', message }, status);
+        return context.render(
+          request,
+          reply,
+          'error',
+          { title: 'No se ha podido', message },
+          status,
+        );
       });
 
       const unknownPage = async (request: FastifyRequest, reply: FastifyReply) =>

@@ -77,7 +77,11 @@ export function invitePages(panel: FastifyInstance, context: PanelContext): void
         request,
         reply,
         'error',
-        { title: 'No encontrado', message: 'Ese código de invitación ya no existe.', nav: 'invitaciones' },
+        {
+          title: 'No encontrado',
+          message: 'Ese código de invitación ya no existe.',
+          nav: 'invitaciones',
+        },
         404,
       );
     await logAction(request, 'Borró un código de invitación', code);
@@ -91,7 +95,11 @@ export function invitePages(panel: FastifyInstance, context: PanelContext): void
         request,
         reply,
         'error',
-        { title: 'No encontrado', message: 'Ese código de invitación no existe.', nav: 'invitaciones' },
+        {
+          title: 'No encontrado',
+          message: 'Ese código de invitación no existe.',
+          nav: 'invitaciones',
+        },
         404,
       );
     const downloadUrl = options.downloadUrl ?? `${request.protocol}://${request.host}/app/`;
@@ -106,7 +114,10 @@ export function invitePages(panel: FastifyInstance, context: PanelContext): void
       nav: 'invitaciones',
       code,
       downloadUrl,
-      qr: qr.replace('<svg ', '<svg role="img" aria-label="Código QR de la dirección de descarga" '),
+      qr: qr.replace(
+        '<svg ',
+        '<svg role="img" aria-label="Código QR de la dirección de descarga" ',
+      ),
     });
   });
 }

@@ -63,7 +63,10 @@ export function reviewPages(panel: FastifyInstance, context: PanelContext): void
 
   panel.get('/revision', async (request, reply) => {
     const items = await Promise.all(
-      (await store.reviewQueue(REVIEW_PAGE)).map(async (item) => ({ ...item, track: await drawn(item) })),
+      (await store.reviewQueue(REVIEW_PAGE)).map(async (item) => ({
+        ...item,
+        track: await drawn(item),
+      })),
     );
     return render(request, reply, 'revision', {
       title: 'Revisión',
