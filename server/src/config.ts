@@ -71,7 +71,9 @@ function databaseUrl(text: string | undefined): string | null {
 function publicUrl(text: string | undefined): string | null {
   if (!text) return null;
   if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(text))
-    throw new Error('PUBLIC_URL debe ser una dirección http:// o https://, p. ej. https://retos.cole.es');
+    throw new Error(
+      'PUBLIC_URL debe ser una dirección http:// o https://, p. ej. https://retos.cole.es',
+    );
   return text.replace(/\/+$/, '');
 }
 

@@ -38,10 +38,7 @@ export function panelBrowser(origin: string): PanelBrowser {
   async function send(path: string, init: RequestInit): Promise<PanelAnswer> {
     const headers = new Headers(init.headers);
     if (cookies.size)
-      headers.set(
-        'cookie',
-        [...cookies].map(([name, value]) => `${name}=${value}`).join('; '),
-      );
+      headers.set('cookie', [...cookies].map(([name, value]) => `${name}=${value}`).join('; '));
     const response = await fetch(`${origin}${path}`, { ...init, headers, redirect: 'manual' });
     for (const line of response.headers.getSetCookie()) {
       const [pair, ...attributes] = line.split(';');
@@ -54,7 +51,12 @@ export function panelBrowser(origin: string): PanelBrowser {
     const text = await response.text();
     const token = CSRF_FIELD.exec(text)?.[1];
     if (token) csrf = token.replace(/&#39;/g, "'").replace(/&amp;/g, '&');
-    return { status: response.status, text, headers: response.headers, location: response.headers.get('location') };
+    return {
+      status: response.status,
+      text,
+      headers: response.headers,
+      location: response.headers.get('location'),
+    };
   }
 
   const browser: PanelBrowser = {

@@ -64,5 +64,8 @@ export function toSchoolFigures(families: number, rows: Row[]): SchoolFigures {
 
 /** A LIKE pattern for a text anywhere, in lower case, its wildcards taken literally (ESCAPE '\'). */
 export function likePattern(text: string): string {
-  return `%${text.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text
+    .trim()
+    .toLowerCase()
+    .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

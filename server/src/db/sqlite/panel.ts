@@ -66,7 +66,11 @@ export function sqlitePanel(db: Database.Database): PanelStore {
   });
 
   const panelKey = db.transaction((name: string, candidate: string) => {
-    run('INSERT INTO panel_keys (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING', name, candidate);
+    run(
+      'INSERT INTO panel_keys (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      name,
+      candidate,
+    );
     return one('SELECT value FROM panel_keys WHERE name = ?', name)!.value as string;
   });
 
