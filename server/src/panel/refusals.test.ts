@@ -127,7 +127,10 @@ describe('panel refusals', () => {
     // A form token of the signed-out pages, with its cookie.
     await anonymous.get('/panel/entrar');
     for (const [path, fields] of postRoutes()) {
-      for (const headers of [{}, { authorization: `Bearer ${family.token}` }]) {
+      for (const headers of [{}, { authorization: `Bearer ${family.token}` }] as Record<
+        string,
+        string
+      >[]) {
         const answer = await anonymous.post(path, fields, { headers });
         expect([path, answer.status]).toEqual([path, 401]);
       }

@@ -41,6 +41,7 @@ h1 { ${type('display')} margin: 0 0 ${px(spacing(4))}; }
 h2 { ${type('title')} margin: ${px(spacing(8))} 0 ${px(spacing(3))}; }
 h3 { ${type('lead')} font-weight: 700; margin: ${px(spacing(4))} 0 ${px(spacing(2))}; }
 p { margin: 0 0 ${px(spacing(3))}; }
+section > form, section > details { margin: 0 0 ${px(spacing(4))}; }
 .apagado { color: ${colors.textMuted}; }
 .tarjeta { background: ${colors.surface}; border-radius: ${px(radius.md)}; padding: ${px(spacing(4))};
   margin: 0 0 ${px(spacing(4))}; }
