@@ -38,7 +38,7 @@ function projector(positions: readonly (readonly [number, number])[]) {
 
 const svgOpen = (label: string) =>
   `<svg class="dibujo" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeHtml(label)}" xmlns="http://www.w3.org/2000/svg">` +
-  `<rect x="0" y="0" width="${WIDTH}" height="${HEIGHT}" rx="12" fill="${colors.surface}"/>`;
+  `<rect x="0.5" y="0.5" width="${WIDTH - 1}" height="${HEIGHT - 1}" rx="12" fill="${colors.background}" stroke="#D5E3E3"/>`;
 
 /** A challenge's virtual route as a line from its start (green) to its end (magenta). */
 export function routeSvg(coordinates: readonly [number, number][], label: string): string {
