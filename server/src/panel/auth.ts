@@ -39,8 +39,19 @@ export function authPages(panel: FastifyInstance, context: PanelContext): void {
   );
   const publicPage = { config: { panelPublic: true } };
 
+  const note = (staff: StaffRow, action: string, detail = '') =>
+    store.logStaffAction({
+      staffId: staff.id,
+      staffName: staff.name,
+      action,
+      detail,
+      userId: null,
+      createdAt: clock(),
+    });
+
   async function signIn(reply: FastifyReply, staff: StaffRow, to: string) {
     const token = await startStaffSession(store, staff, clock());
+    await note(staff, 'Entró en el panel');
     return reply.setCookie(SESSION_COOKIE, token, sessionCookie).redirect(to, 303);
   }
 
@@ -87,6 +98,7 @@ export function authPages(panel: FastifyInstance, context: PanelContext): void {
 
   panel.post('/salir', async (request, reply) => {
     if (request.staffSession) await store.deleteStaffSession(request.staffSession);
+    if (request.staff) await note(request.staff, 'Salió del panel');
     return reply.clearCookie(SESSION_COOKIE, sessionCookie).redirect('/panel/entrar', 303);
   });
 
@@ -125,14 +137,7 @@ export function authPages(panel: FastifyInstance, context: PanelContext): void {
       return activationPage(request, reply, { code, account: staff, errors }, 400);
     const activated = await activateStaff(store, code, password, clock());
     if (!activated) return expiredLink(request, reply);
-    await store.logStaffAction({
-      staffId: activated.id,
-      staffName: activated.name,
-      action: 'Activó su cuenta del panel',
-      detail: activated.email,
-      userId: null,
-      createdAt: clock(),
-    });
+    await note(activated, 'Eligió su contraseña del panel', activated.email);
     return signIn(reply, activated, '/panel?hecho=activada');
   });
 }

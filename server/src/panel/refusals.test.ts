@@ -145,7 +145,6 @@ describe('panel refusals', () => {
   });
 
   it('refuses every form of a signed-in teacher without its token, or with a token not of its session', async () => {
-    const before = await state();
     // The token of the sign-in page, before this session began: same cookie, no longer valid.
     const earlier = panelBrowser(server.origin);
     await earlier.get('/panel/entrar');
@@ -157,6 +156,7 @@ describe('panel refusals', () => {
     // Another teacher's session's token.
     await staff.get('/panel');
     const othersToken = staff.csrf;
+    const before = await state();
     for (const [path, fields] of postRoutes()) {
       for (const csrf of [null, '', 'x-y-z', signedOutToken, othersToken]) {
         const answer = await earlier.post(path, fields, { csrf });

@@ -46,6 +46,9 @@ describe('panel sign-in and sessions', () => {
     expect(cookie).toMatch(/; Path=\/panel; HttpOnly; SameSite=Strict$/);
     const home = await browser.get('/panel');
     expect(home.status).toBe(200);
+    expect((await server.store.staffLog(1, null))[0]).toEqual(
+      expect.objectContaining({ action: 'Entró en el panel', staffName: server.demo.staff.name }),
+    );
     expect(visibleText(home.text)).toContain(`${server.demo.staff.name} Salir`);
     // Kept only as a hash.
     const token = browser.cookies.get('vdc_panel') ?? '';
