@@ -1,6 +1,6 @@
 // `npm run demo`: builds the web app and serves it with the reference server on a database file
-// under ./data (DATA_DIR) with the demo school in it, and prints where to open it and the demo's
-// codes. PORT picks another port than 3000. Ctrl-C stops it.
+// under ./data (DATA_DIR) with the demo school in it, and prints where to open it, the demo's
+// codes and the panel's demo teacher. PORT picks another port than 3000. Ctrl-C stops it.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,6 +70,7 @@ console.log(
     '',
     `Rerud VDC está listo: abre ${origin}/ en el navegador.`,
     ...demoLines,
+    `Panel del cole para el profesorado: ${origin}/panel`,
     `Datos en ${dataDir} · Ctrl-C para parar.`,
     '',
   ].join('\n'),

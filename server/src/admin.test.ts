@@ -192,6 +192,7 @@ describe('admin tasks', () => {
         'Reto 2: Liga de equipos',
         'Reto 3: Reto de primavera',
         'Reto 4: Reto de otoño',
+        'Panel del cole: profe@demo.rerud.invalid con la contraseña panel-del-cole-demo',
       ]);
       expect(await seedOn(NOW + 30 * 86_400_000)).toEqual(first);
     } finally {

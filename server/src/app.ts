@@ -16,6 +16,7 @@ import type { MailTransport } from './mail';
 import { outboxTransport } from './mail';
 import { healthRoutes } from './ops/health';
 import type { ServerMetrics } from './ops/metrics';
+import { registerPanel } from './panel';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, sessionRoutes } from './routes/auth';
 import { challengeRoutes } from './routes/challenges';
@@ -64,6 +65,10 @@ export interface ServerOptions {
   onCspReport?: (report: unknown) => void;
   /** Counts the requests and watches the track workers (ops/metrics.ts). */
   metrics?: ServerMetrics;
+  /** Where people reach the server, for the panel's printed notices; by default as asked. */
+  publicUrl?: string | null;
+  /** A panel session unused for longer than this many minutes ends (120 by default). */
+  panelIdleMinutes?: number;
   /** Pino logging; `stream` receives the JSON lines (stdout by default). */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
@@ -190,6 +195,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   pageRoutes(app, deps);
   healthRoutes(app, store);
+  await registerPanel(app, deps, {
+    https: options.https ?? false,
+    downloadUrl: options.publicUrl ? `${options.publicUrl}/app/` : null,
+    idleMinutes: options.panelIdleMinutes,
+  });
 
   if (webDir) {
     registerServiceWorker(app, webDir);

@@ -3,7 +3,7 @@
 // database as it is, before a store opens (and so migrates) it.
 
 import { AdminError, runAdmin } from './admin';
-import { loadSettings } from './config';
+import { loadSettings, serverAddress } from './config';
 import { openStore } from './db/open';
 import { runBackupCommand } from './ops/backup';
 
@@ -17,7 +17,8 @@ async function main(): Promise<void> {
   }
   const store = await openStore(settings);
   try {
-    for (const line of await runAdmin(argv, store, Date.now())) console.log(line);
+    const context = { baseUrl: serverAddress(settings) };
+    for (const line of await runAdmin(argv, store, Date.now(), context)) console.log(line);
   } finally {
     await store.close();
   }

@@ -43,6 +43,10 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Where the Prometheus metrics are served (a listener of their own); null: nowhere. */
   metrics: { host: string; port: number } | null;
+  /** The address people reach the server at (links of the panel's activation, printed notices). */
+  publicUrl: string | null;
+  /** Minutes a panel session may go unused before it ends; null: the server's default. */
+  panelIdleMinutes: number | null;
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -94,6 +98,22 @@ function trustProxy(text: string | undefined): boolean | string {
   return entries.join(',');
 }
 
+function publicUrl(text: string | undefined): string | null {
+  if (!text) return null;
+  if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(text))
+    throw new Error(
+      'PUBLIC_URL debe ser una dirección http:// o https://, p. ej. https://retos.cole.es',
+    );
+  return text.replace(/\/+$/, '');
+}
+
+/** Where the server is reached: PUBLIC_URL, else its own address on the local machine. */
+export function serverAddress(settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || 'data');
   const defaultWeb = path.join(ROOT, 'dist', 'web');
@@ -140,6 +160,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           host: env.METRICS_HOST || '127.0.0.1',
           port: integer('METRICS_PORT', env.METRICS_PORT, 0, 65535),
         }
+      : null,
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    panelIdleMinutes: env.PANEL_IDLE_MINUTES
+      ? integer('PANEL_IDLE_MINUTES', env.PANEL_IDLE_MINUTES, 5, 10_080)
       : null,
   };
 }

@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     trackWorkers: settings.trackWorkers ?? undefined,
     sessionIdleDays: settings.sessionIdleDays ?? undefined,
     metrics,
+    publicUrl: settings.publicUrl,
+    panelIdleMinutes: settings.panelIdleMinutes ?? undefined,
     logger: { level: settings.logLevel },
   });
   const requests = watchRequests(server.app.server);

@@ -1,11 +1,12 @@
 // The demo school: an invitation code, teams, an active collective challenge with a virtual
-// route, an active team challenge, an upcoming and a closed one, and a challenge code. Seeding
-// twice changes nothing.
+// route, an active team challenge, an upcoming and a closed one, a challenge code and a staff
+// account of the panel. Seeding twice changes nothing.
 
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { ChallengeRow, NewChallenge, Store, TeamRow } from './db/store';
 import { addDays, madridDay, madridMoment } from './domain/calendar';
+import { activateStaff, issueActivation } from './panel/staff';
 import { hashPassword } from './security';
 import { activityRecord } from './services/activities';
 import type { ApiPoint } from '../../contract/wire';
@@ -14,8 +15,20 @@ export const DEMO_INVITE_CODE = 'VALDECIERZO-DEMO';
 export const DEMO_CHALLENGE_CODE = 'RETO-ARDILLAS';
 export const DEMO_TEAMS = ['Ardillas', 'Cigüeñas', 'Lagartijas', 'Vencejos'];
 
+/**
+ * The demo school's staff account of the panel. Its password is the demo's own and printed with
+ * the demo; every other staff account sets its password through its activation link.
+ */
+export const DEMO_STAFF = {
+  name: 'Profe de demostración',
+  email: 'profe@demo.rerud.invalid',
+  password: 'panel-del-cole-demo',
+};
+
 export interface DemoSchool {
   inviteCode: string;
+  /** Signs in to the panel. */
+  staff: typeof DEMO_STAFF;
   /** Joins the team challenge in the first team. */
   challengeCode: string;
   teams: TeamRow[];
@@ -131,10 +144,16 @@ export async function seedDemo(
     });
   }
 
+  if (!(await store.findStaffByEmail(DEMO_STAFF.email))?.passwordHash) {
+    const { code } = await issueActivation(store, DEMO_STAFF, now);
+    await activateStaff(store, code, DEMO_STAFF.password, now);
+  }
+
   if (options.participants) await seedParticipants(store, now, collective, teamChallenge, teams);
 
   return {
     inviteCode: DEMO_INVITE_CODE,
+    staff: DEMO_STAFF,
     challengeCode: DEMO_CHALLENGE_CODE,
     teams,
     challenges: { collective, teams: teamChallenge, upcoming, closed },

@@ -337,6 +337,106 @@ export interface MaintenanceStore {
   poolStats(): PoolStats[];
 }
 
+/** A staff account of the school's panel, apart from families' accounts. */
+export interface StaffRow {
+  id: number;
+  name: string;
+  email: string;
+  /** Null until the account is activated through its link. */
+  passwordHash: string | null;
+  createdAt: number;
+}
+
+/** An entry of the record of staff actions. */
+export interface StaffLogRow {
+  id: number;
+  staffId: number | null;
+  staffName: string;
+  action: string;
+  detail: string;
+  /** The family the action was about, if any (the account may be gone). */
+  userId: number | null;
+  createdAt: number;
+}
+
+/** The activities started within a period, of every family, by type. */
+export interface SchoolFigures {
+  /** Families with at least one activity in the period. */
+  families: number;
+  byType: Record<ActivityType, { count: number; metres: number }>;
+}
+
+/** An activity held for review, with who uploaded it. */
+export interface ReviewItem extends ActivityRow {
+  userName: string;
+  userEmail: string;
+}
+
+/** A family's account with the size of its history. */
+export interface FamilyRow extends UserRow {
+  activities: number;
+  lastActivityAt: number | null;
+}
+
+export interface TeamCounts {
+  teamId: number;
+  /** Families whose default team it is. */
+  defaultFamilies: number;
+  /** Memberships of team challenges in it. */
+  challengeMembers: number;
+}
+
+/** What the school's panel reads and keeps besides the other aggregates. */
+export interface PanelStore {
+  /**
+   * Makes a staff account without a password, or takes the existing one of that address (its
+   * name unchanged), and gives it this activation code (replacing any earlier one).
+   */
+  createStaff(
+    input: { name: string; email: string; codeHash: string; expiresAt: number },
+    now: number,
+  ): Promise<{ staff: StaffRow; existed: boolean }>;
+  /** The account of a live activation code; null when unknown or expired. */
+  staffForActivation(codeHash: string, now: number): Promise<StaffRow | null>;
+  /**
+   * Spends a live activation code, sets the password and ends the account's sessions, atomically;
+   * null when the code is unknown, spent or expired.
+   */
+  activateStaff(codeHash: string, passwordHash: string, now: number): Promise<StaffRow | null>;
+  findStaffByEmail(email: string): Promise<StaffRow | null>;
+  createStaffSession(staffId: number, tokenHash: string, now: number): Promise<void>;
+  /**
+   * The staff account of the session, noting its use (to the minute). Null when there is none or
+   * it was last used more than `maxIdleMs` before `now`: such a session is ended for good.
+   */
+  staffForSession(tokenHash: string, now: number, maxIdleMs: number): Promise<StaffRow | null>;
+  deleteStaffSession(tokenHash: string): Promise<void>;
+  logStaffAction(entry: Omit<StaffLogRow, 'id'>): Promise<void>;
+  /** Newest first, those older than `beforeId` when given. */
+  staffLog(limit: number, beforeId: number | null): Promise<StaffLogRow[]>;
+  /** The key kept under `name`: `candidate` if there was none yet. Every instance gets the same. */
+  panelKey(name: string, candidate: string): Promise<string>;
+  /** Activities started in [from, to), voided ones left out. */
+  schoolFigures(from: number, to: number): Promise<SchoolFigures>;
+  /** Activities held for review ("sospechosa"), oldest start first. */
+  reviewQueue(limit: number): Promise<ReviewItem[]>;
+  reviewCount(): Promise<number>;
+  /** Families whose name or address holds the text (any case), by name; all when it is empty. */
+  searchFamilies(text: string, limit: number): Promise<FamilyRow[]>;
+  familiesById(ids: readonly number[]): Promise<FamilyRow[]>;
+  /** Null when there is no such team; fails with DuplicateTeamError when the name is taken. */
+  renameTeam(id: number, name: string): Promise<TeamRow | null>;
+  teamCounts(): Promise<TeamCounts[]>;
+}
+
+/** A team name that another team has already. */
+export class DuplicateTeamError extends Error {
+  constructor(name: string) {
+    super(`Ya hay un equipo que se llama ${name}.`);
+    this.name = 'DuplicateTeamError';
+  }
+}
+
 export interface Store
   extends
     CodeStore,
@@ -347,6 +447,7 @@ export interface Store
     ChallengeStore,
     OutboxStore,
     LimitStore,
-    MaintenanceStore {
+    MaintenanceStore,
+    PanelStore {
   close(): Promise<void>;
 }

@@ -14,6 +14,7 @@ import { pgMedals } from './medals';
 import { migratePostgres } from './migrate';
 import { PG_MIGRATIONS } from './migrations';
 import { pgOutbox } from './outbox';
+import { pgPanel } from './panel';
 import { watchPool } from './poolStats';
 import { announcing } from './schemaGuard';
 import { pgSummary } from './summary';
@@ -82,6 +83,7 @@ export async function openPostgresStore(
     ...pgOutbox(pool),
     ...pgLimits(pool),
     ...pgMaintenance(pool, pools, migrations.length),
+    ...pgPanel(pool, sessions),
     async close() {
       await Promise.all([endPool(pool), endPool(sessions)]);
     },

@@ -14,6 +14,7 @@ import { sqliteLimits } from './limits';
 import { sqliteMaintenance } from './maintenance';
 import { sqliteMedals } from './medals';
 import { sqliteOutbox } from './outbox';
+import { sqlitePanel } from './panel';
 import { announceSchema, guardedFor, guardSchema } from './schemaGuard';
 import { fillSummaryPeriods, sqliteSummary } from './summary';
 import { sqliteUsers } from './users';
@@ -44,6 +45,7 @@ export function openSqliteStore(file: string, migrations: readonly string[] = MI
     ...sqliteOutbox(db),
     ...sqliteLimits(db),
     ...sqliteMaintenance(db, migrations.length),
+    ...sqlitePanel(db),
     async close() {
       await checkpointer?.stop();
       db.close();
