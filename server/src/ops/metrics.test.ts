@@ -39,16 +39,16 @@ function samples(text: string): Map<string, number> {
 
 describe('metrics', () => {
   it.each([
-    [201, '', 'guardada'],
-    [200, '', 'ya_guardada'],
+    [201, '(none)', 'guardada'],
+    [200, '(none)', 'ya_guardada'],
     [400, 'track_invalido', 'track_invalido'],
     [503, 'servidor_ocupado', 'servidor_ocupado'],
-    [503, '', 'servidor_ocupado'],
+    [503, '(none)', 'servidor_ocupado'],
     [401, 'no_autenticado', 'no_autenticado'],
-    [413, '', 'rechazada'],
-    [500, '', 'error_interno'],
+    [413, '(none)', 'rechazada'],
+    [500, '(none)', 'error_interno'],
   ])('counts an upload answered %i with error code %s as %s', (status, code, outcome) => {
-    expect(uploadOutcome(status, code || undefined)).toBe(outcome);
+    expect(uploadOutcome(status, code === '(none)' ? undefined : code)).toBe(outcome);
   });
 
   let database: TestDatabase;
@@ -86,9 +86,7 @@ describe('metrics', () => {
     expect(await upload({ ...uploadBody([]), points: [[0, 0, 0, 0, 0]] })).toBe(400);
     expect(await upload(first, null)).toBe(401);
     expect((await fetch(`${server.origin}/readyz`)).status).toBe(200);
-    expect((await fetch(`${server.origin}/no-existe`)).status).toBe(404);
-    // Nothing of the metrics on the public port.
-    expect((await fetch(`${server.origin}/metrics`)).status).toBe(404);
+    expect((await fetch(`${server.origin}/api/v1/no-existe`)).status).toBe(404);
 
     const scrape = await fetch(metricsUrl);
     expect(scrape.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -107,7 +105,7 @@ describe('metrics', () => {
     expect(values.get(`rerud_http_request_duration_seconds_bucket{le="+Inf",${route}}`)).toBe(5);
     expect(
       values.get('rerud_http_requests_total{route="sin_ruta",method="GET",status_code="404"}'),
-    ).toBe(2);
+    ).toBe(1);
     expect(
       values.get('rerud_http_requests_total{route="/readyz",method="GET",status_code="200"}'),
     ).toBe(1);
@@ -125,5 +123,10 @@ describe('metrics', () => {
       expect(values.get('rerud_db_pool_max_connections{pool="principal"}')).toBe(10);
       expect(values.get('rerud_db_pool_waiting{pool="principal"}')).toBe(0);
     } else expect(pools).toEqual([]);
+
+    // Nothing of the metrics on the public port (the web app's page, when it is built, or a 404).
+    const open = await fetch(`${server.origin}/metrics`);
+    expect(open.headers.get('content-type')).not.toMatch(/^text\/plain/);
+    expect(await open.text()).not.toContain('rerud_http_requests_total');
   }, 60_000);
 });
