@@ -13,6 +13,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 
 import { createTestDatabase } from '../../test/backend';
 import type { TestDatabase } from '../../test/backend';
@@ -76,6 +77,23 @@ interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
   body: string;
+}
+
+/** Resolves once a TLS handshake for rerud.test on `port` succeeds, trying again after each failure. */
+async function untilHandshake(port: number, ca: Buffer): Promise<void> {
+  for (let tries = 0; ; tries += 1) {
+    const done = await new Promise<boolean>((resolve) => {
+      const socket = tlsConnect({ host: '127.0.0.1', port, servername: 'rerud.test', ca }, () => {
+        socket.end();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (done) return;
+    // A hang guard only: the handshake comes as soon as Caddy holds the certificate.
+    if (tries >= 300) throw new Error('Caddy no sirve su certificado');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 describe('Caddy in front of the server', () => {
@@ -145,6 +163,8 @@ describe('Caddy in front of the server', () => {
       });
     });
     ca = readFileSync(path.join(dir, 'data', 'caddy', 'pki', 'authorities', 'local', 'root.crt'));
+    // Caddy says it obtained the certificate a moment before it serves it: wait for a handshake.
+    await untilHandshake(ports.https, ca);
   }, 60_000);
 
   afterAll(async () => {
