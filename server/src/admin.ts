@@ -158,6 +158,8 @@ function challengeFrom(values: Record<string, string | boolean | undefined>): Ne
 /** Where the server is reached, for the links the commands print. */
 export interface AdminContext {
   baseUrl?: string;
+  /** The demo teacher's password for `seed-demo` (DEMO_STAFF_PASSWORD). */
+  demoStaffPassword?: string | null;
 }
 
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -197,12 +199,17 @@ export async function runAdmin(
 
   switch (command) {
     case 'seed-demo': {
-      const demo = await seedDemo(store, now, { participants: true });
+      const demo = await seedDemo(store, now, {
+        participants: true,
+        staffPassword: context.demoStaffPassword,
+      });
       return [
         `Código de invitación: ${demo.inviteCode}`,
         `Código de reto (${demo.challenges.teams.title}, ${demo.teams[0].name}): ${demo.challengeCode}`,
         ...Object.values(demo.challenges).map((c) => `Reto ${c.id}: ${c.title}`),
-        `Panel del cole: ${demo.staff.email} con la contraseña ${demo.staff.password}`,
+        demo.staff.password === null
+          ? `Panel del cole: ${demo.staff.email} con la contraseña que se le dio (DEMO_STAFF_PASSWORD la cambia)`
+          : `Panel del cole: ${demo.staff.email} con la contraseña ${demo.staff.password}`,
       ];
     }
     case 'create-invite': {

@@ -17,7 +17,10 @@ async function main(): Promise<void> {
   }
   const store = await openStore(settings);
   try {
-    const context = { baseUrl: serverAddress(settings) };
+    const context = {
+      baseUrl: serverAddress(settings),
+      demoStaffPassword: settings.demoStaffPassword,
+    };
     for (const line of await runAdmin(argv, store, Date.now(), context)) console.log(line);
   } finally {
     await store.close();

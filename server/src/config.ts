@@ -47,6 +47,8 @@ export interface Settings {
   publicUrl: string | null;
   /** Minutes a panel session may go unused before it ends; null: the server's default. */
   panelIdleMinutes: number | null;
+  /** The demo teacher's panel password when the demo school is seeded; null: a random one. */
+  demoStaffPassword: string | null;
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -165,5 +167,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     panelIdleMinutes: env.PANEL_IDLE_MINUTES
       ? integer('PANEL_IDLE_MINUTES', env.PANEL_IDLE_MINUTES, 5, 10_080)
       : null,
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || null,
   };
 }

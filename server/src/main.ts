@@ -14,7 +14,12 @@ import { seedDemo } from './seed';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const store = await openStore(settings);
-  const demo = settings.seedDemo ? await seedDemo(store, Date.now(), { participants: true }) : null;
+  const demo = settings.seedDemo
+    ? await seedDemo(store, Date.now(), {
+        participants: true,
+        staffPassword: settings.demoStaffPassword,
+      })
+    : null;
   const metrics = settings.metrics ? createMetrics(store) : undefined;
   const server = await startServer({
     store,

@@ -16,19 +16,27 @@ export const DEMO_CHALLENGE_CODE = 'RETO-ARDILLAS';
 export const DEMO_TEAMS = ['Ardillas', 'Cigüeñas', 'Lagartijas', 'Vencejos'];
 
 /**
- * The demo school's staff account of the panel. Its password is the demo's own and printed with
- * the demo; every other staff account sets its password through its activation link.
+ * The demo school's staff account of the panel. No password is built in: it comes from the
+ * DEMO_STAFF_PASSWORD setting (`npm run demo` keeps one of its own in the data folder), else a
+ * random one is made when the account is created. Every other staff account sets its password
+ * through its activation link.
  */
 export const DEMO_STAFF = {
   name: 'Profe de demostración',
   email: 'profe@demo.rerud.invalid',
-  password: 'panel-del-cole-demo',
 };
+
+export interface DemoStaff {
+  name: string;
+  email: string;
+  /** Null when the account was made before and no password was given: it keeps its own. */
+  password: string | null;
+}
 
 export interface DemoSchool {
   inviteCode: string;
   /** Signs in to the panel. */
-  staff: typeof DEMO_STAFF;
+  staff: DemoStaff;
   /** Joins the team challenge in the first team. */
   challengeCode: string;
   teams: TeamRow[];
@@ -105,7 +113,7 @@ function demoChallenges(today: string): NewChallenge[] {
 export async function seedDemo(
   store: Store,
   now: number,
-  options: { participants?: boolean } = {},
+  options: { participants?: boolean; staffPassword?: string | null } = {},
 ): Promise<DemoSchool> {
   const today = madridDay(now);
   if (!(await store.isInviteCode(DEMO_INVITE_CODE))) {
@@ -144,16 +152,20 @@ export async function seedDemo(
     });
   }
 
-  if (!(await store.findStaffByEmail(DEMO_STAFF.email))?.passwordHash) {
+  const given = options.staffPassword ?? null;
+  const known = (await store.findStaffByEmail(DEMO_STAFF.email))?.passwordHash;
+  let staffPassword = given;
+  if (!known || given !== null) {
+    staffPassword = given ?? randomBytes(12).toString('base64url');
     const { code } = await issueActivation(store, DEMO_STAFF, now);
-    await activateStaff(store, code, DEMO_STAFF.password, now);
+    await activateStaff(store, code, staffPassword, now);
   }
 
   if (options.participants) await seedParticipants(store, now, collective, teamChallenge, teams);
 
   return {
     inviteCode: DEMO_INVITE_CODE,
-    staff: DEMO_STAFF,
+    staff: { ...DEMO_STAFF, password: staffPassword },
     challengeCode: DEMO_CHALLENGE_CODE,
     teams,
     challenges: { collective, teams: teamChallenge, upcoming, closed },

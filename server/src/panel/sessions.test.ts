@@ -165,7 +165,8 @@ describe('the panel sign-in limit', () => {
 
   it('refuses past the failures allowed per address, counted across instances', async () => {
     for (let i = 0; i < 2; i += 1) stores.push(await database.open());
-    const demo = await seedDemo(stores[0], now);
+    const staffPassword = 'clave-del-panel-de-prueba';
+    const demo = await seedDemo(stores[0], now, { staffPassword });
     for (const store of stores)
       servers.push(await startServer({ store, clock, rateLimits: { loginPerAddress: 3 } }));
     const attempt = async (n: number, password: string) => {
@@ -175,7 +176,7 @@ describe('the panel sign-in limit', () => {
     };
     for (let i = 0; i < 3; i += 1) expect((await attempt(i, 'mal-escrita-1')).status).toBe(401);
     for (const n of [0, 1]) {
-      const refused = await attempt(n, demo.staff.password);
+      const refused = await attempt(n, staffPassword);
       expect(refused.status).toBe(429);
       expect(visibleText(refused.text)).toContain('Demasiados intentos.');
     }
