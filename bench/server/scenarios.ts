@@ -35,6 +35,10 @@ export interface Cast {
   flooders: Pupil[];
   /** Whose GET /me is timed. */
   prober: Pupil;
+  /** Whose detail, summary and history page are read against the bare route (reads.ts). */
+  reader?: Pupil;
+  /** Pupils without a history and with a long one, for the growth (reads.ts). */
+  growth?: { newcomers: Pupil[]; veterans: Pupil[] };
 }
 
 export const CPU_UPLOADS_PER_PUPIL = 20;

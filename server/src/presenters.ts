@@ -59,6 +59,10 @@ export function toWireTrack(points: readonly ApiPoint[]): ServerTrack {
   };
 }
 
+/** The track as the detail sends it, as JSON text: written once, when the track is stored. */
+export const trackGeoJsonText = (points: readonly ApiPoint[]): string =>
+  JSON.stringify(toWireTrack(points));
+
 export function toWireChallenge(
   c: ChallengeRow,
   totalM: number,

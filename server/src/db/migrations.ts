@@ -156,4 +156,9 @@ export const MIGRATIONS: readonly string[] = [
   -- kept so that a change of type judges it again. Null for tracks stored before.
   ALTER TABLE activities ADD COLUMN best_200m_s REAL;
   `,
+  `
+  -- Each track's GeoJSON feature as the detail sends it, written once at upload instead of on
+  -- every read. Null for tracks stored before: written out from their points when first read.
+  ALTER TABLE activity_tracks ADD COLUMN track_geojson BLOB;
+  `,
 ];

@@ -2,6 +2,7 @@
 // PostgreSQL pool reads BIGINT as a number like SQLite does. Flags are 0/1 in SQLite, booleans
 // in PostgreSQL.
 
+import { trackGeoJsonText } from '../presenters';
 import type {
   ActivityRow,
   ChallengeCodeRow,
@@ -9,9 +10,16 @@ import type {
   CodeRow,
   NewActivity,
   NewChallenge,
+  TrackTexts,
   UserRow,
 } from './store';
-import type { ActivityStatus, ActivityType, ChallengeMode, Split } from '../../../contract/wire';
+import type {
+  ActivityStatus,
+  ActivityType,
+  ApiPoint,
+  ChallengeMode,
+  Split,
+} from '../../../contract/wire';
 
 export type Row = Record<string, unknown>;
 
@@ -83,6 +91,12 @@ export const activityInsertValues = (a: NewActivity, now: number) => [
   now,
   a.best200mS,
 ];
+
+/** How a track is stored: its points, and its GeoJSON as the detail sends it. */
+export const trackTexts = (points: readonly ApiPoint[]): TrackTexts => ({
+  points: JSON.stringify(points),
+  geoJson: trackGeoJsonText(points),
+});
 
 export const toChallenge = (r: Row): ChallengeRow => ({
   id: r.id as number,

@@ -46,6 +46,24 @@ export interface ActivityRow extends TrackFigures {
   createdAt: number;
 }
 
+/** A stored track as it is kept: its points, and the GeoJSON feature the detail sends. */
+export interface TrackTexts {
+  /** JSON text of the points, as getTrackText gives it back. */
+  points: string;
+  /** JSON text of the track as the API sends it (presenters.ts's toWireTrack). */
+  geoJson: string;
+}
+
+/**
+ * An activity with what its detail sends of its track: the GeoJSON bytes kept at upload, or, for
+ * a track stored before they were kept, its points (to write them out once); null when the track
+ * is gone.
+ */
+export interface ActivityDetailRow {
+  activity: ActivityRow;
+  track: { geoJson: Buffer } | { points: string } | null;
+}
+
 /** A place in the history: an activity's start and id. */
 export type ActivityCursor = Pick<ActivityRow, 'startedAt' | 'id'>;
 
@@ -183,15 +201,22 @@ export interface ActivityStore {
     now: number,
   ): Promise<{ activity: ActivityRow; created: boolean }>;
   /**
-   * insertActivity with the track already written as the JSON text of its points (as getTrackText
-   * gives it back), so that a long track is never written out on the event loop.
+   * insertActivity with the track already written out (its points and its GeoJSON), so that a
+   * long track is never written out on the event loop.
    */
   insertActivityWithTrackText(
     activity: NewActivity,
-    trackText: string,
+    track: TrackTexts,
     now: number,
   ): Promise<{ activity: ActivityRow; created: boolean }>;
   getActivity(userId: number, id: number): Promise<ActivityRow | null>;
+  /** The user's activity with its track as the detail sends it; null when it is not theirs. */
+  getActivityDetail(userId: number, id: number): Promise<ActivityDetailRow | null>;
+  /**
+   * Keeps the GeoJSON text of a track stored before it was kept (written out from its points),
+   * unless it is kept already or the track is gone.
+   */
+  keepTrackGeoJson(activityId: number, geoJson: string): Promise<void>;
   /**
    * History order: newest start first, equal starts by id, the higher first. At most `limit`,
    * and only those that come after `after` in that order when it is given.

@@ -17,6 +17,7 @@ import { parseWith, problems } from '../errors';
 import { toWireActivity } from '../presenters';
 import { body, pathId, UPLOAD_BODY_LIMIT } from './input';
 import {
+  activityDetail,
   changeActivityType,
   deleteActivity,
   historyPage,
@@ -89,12 +90,9 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.get('/activities/:id', async (request, reply) => {
-    const activity = await own(request);
-    const text = await trackTextOf(deps, activity);
-    const track = await tracks.run('wireTrack', text, text.length);
-    // The track arrives written out; the answer is the JSON of an ActivityDetail.
-    const wired: ServerActivity = await wireOne(request, activity);
-    const answer = `{"activity":${JSON.stringify(wired)},"track":${track}}`;
+    const answer = await activityDetail(deps, userOf(request).id, pathId(request), (activity) =>
+      wireOne(request, activity),
+    );
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 

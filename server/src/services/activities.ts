@@ -1,7 +1,7 @@
 // The user's activities: checked uploads with their figures, history pages, type changes and
 // deletion, each refused the way the API answers it.
 
-import type { ActivityType, ApiPoint } from '../../../contract/wire';
+import type { ActivityType, ApiPoint, ServerActivity } from '../../../contract/wire';
 import type { Deps } from '../context';
 import type { ActivityRow, NewActivity } from '../db/store';
 import { lockingChallenge } from '../domain/challenges';
@@ -48,7 +48,7 @@ export async function uploadActivity(
       status: reviewStatus({ type: upload.type, ...upload.figures }, now),
       ...upload.figures,
     },
-    upload.trackText,
+    { points: upload.trackText, geoJson: upload.geoJsonText },
     now,
   );
   // Medals are settled at upload, so that one reached stays earned even if the activity goes.
@@ -62,6 +62,34 @@ export async function ownActivity(deps: Deps, userId: number, id: number): Promi
   if (!activity) throw problems.activityNotFound();
   return activity;
 }
+
+/**
+ * The detail answer of the user's activity (an ActivityDetail's JSON): the activity as `wire`
+ * writes it, and the track's GeoJSON as it was kept at upload. A track stored before that is
+ * written out from its points once, and kept.
+ */
+export async function activityDetail(
+  deps: Deps,
+  userId: number,
+  id: number,
+  wire: (activity: ActivityRow) => Promise<ServerActivity>,
+): Promise<Buffer> {
+  const detail = await deps.store.getActivityDetail(userId, id);
+  if (!detail) throw problems.activityNotFound();
+  const { activity, track } = detail;
+  if (!track) throw problems.trackGone();
+  let geoJson: Buffer;
+  if ('geoJson' in track) geoJson = track.geoJson;
+  else {
+    const text = await deps.tracks.run('wireTrack', track.points, track.points.length);
+    await deps.store.keepTrackGeoJson(activity.id, text);
+    geoJson = Buffer.from(text, 'utf8');
+  }
+  const head = `{"activity":${JSON.stringify(await wire(activity))},"track":`;
+  return Buffer.concat([Buffer.from(head, 'utf8'), geoJson, DETAIL_END]);
+}
+
+const DETAIL_END = Buffer.from('}');
 
 /** The stored track as JSON text. */
 export async function trackTextOf(deps: Deps, activity: ActivityRow): Promise<string> {
