@@ -247,11 +247,21 @@ export interface ActivityStore {
 export interface SummaryStore {
   /**
    * The period sums of every year, of the months from `from.month` on and of the weeks from
-   * `from.week` on; the Mondays of every week with a counting activity; the records of the valid
-   * activities. Reads a bounded number of rows whatever the length of the history, but for the
-   * weeks (one short row each).
+   * `from.week` on; a longest run of weeks with a counting activity and the run that holds the
+   * week of `from.thisWeek` or the week before, if any; the records of the valid activities; and
+   * the medals earned, all as of one moment. Reads a bounded number of rows whatever the length
+   * of the history.
    */
-  summaryFigures(userId: number, from: { month: string; week: string }): Promise<SummaryFigures>;
+  summaryFigures(
+    userId: number,
+    from: { month: string; week: string; thisWeek: string },
+  ): Promise<{ figures: SummaryFigures; earned: MedalMoments }>;
+  /**
+   * Makes the kept runs of weeks (what the streaks are read from) again from the activities, of
+   * the user or of every user: for kept figures that may have gone wrong, and for a database
+   * from before they were kept.
+   */
+  rebuildStreaks(userId?: number): Promise<void>;
 }
 
 /** Medals that stay earned. */

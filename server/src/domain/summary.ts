@@ -18,8 +18,6 @@ import type {
 
 export const WEEKLY_WEEKS = 12;
 
-const DAY_MS = 86_400_000;
-
 export interface ActivityFacts {
   startedAt: number;
   endedAt: number;
@@ -138,12 +136,15 @@ export function summaryBounds(now: number): SummaryBounds {
 /**
  * What the summary is made of, as the store keeps it: the period sums of every year, of the
  * months from `bounds.month` and of the weeks from `bounds.weeklyFrom` on (others may be there
- * too), the weeks with a counting activity and the records of the valid activities.
+ * too), the runs of weeks that give the streaks and the records of the valid activities.
  */
 export interface SummaryFigures {
   periods: readonly PeriodSums[];
-  /** Mondays of the weeks with at least one counting activity, oldest first. */
-  activeWeeks: readonly string[];
+  /**
+   * Runs of consecutive weeks with a counting activity: at least a longest one and the one that
+   * holds this week or last week, when there is one (others may be there too, duplicates too).
+   */
+  streakRuns: readonly StreakRun[];
   records: { longestM: number | null; best1kS: number | null; best5kS: number | null };
 }
 
@@ -164,7 +165,7 @@ export function figuresOf(activities: readonly ActivityFacts[]): SummaryFigures 
   const valid = activities.filter((a) => a.status === 'valida');
   return {
     periods,
-    activeWeeks: [...new Set(periods.filter((p) => p.kind === 'week').map((p) => p.start))].sort(),
+    streakRuns: streakRuns(periods.filter((p) => p.kind === 'week').map((p) => p.start)),
     records: {
       longestM: valid.reduce<number | null>((m, a) => Math.max(m ?? -Infinity, a.distanceM), null),
       best1kS: minOrNull(valid.map((a) => a.best1kS)),
@@ -187,32 +188,78 @@ interface Streaks {
   best: number;
 }
 
-/** Streaks of consecutive Monday-to-Sunday weeks, from the Mondays of the active weeks in order. */
-export function streaksOf(activeWeeks: readonly string[], today: string): Streaks {
-  // Mondays as whole days since the epoch (a YYYY-MM-DD text parses as UTC midnight).
-  const days = activeWeeks.map((week) => Date.parse(week) / DAY_MS);
-  let best = 0;
-  let run = 0;
-  days.forEach((day, i) => {
-    run = i > 0 && day - days[i - 1] === 7 ? run + 1 : 1;
-    best = Math.max(best, run);
+/**
+ * A run of consecutive Monday-to-Sunday weeks with a counting activity, between weeks without:
+ * what the store keeps of the weeks (summary_streaks), so that the streaks never need them all.
+ */
+export interface StreakRun {
+  /** Mondays of its first and last week. */
+  first: string;
+  last: string;
+  weeks: number;
+}
+
+const run = (first: string, last: string): StreakRun => ({
+  first,
+  last,
+  weeks: weeksBetween(first, last) + 1,
+});
+
+/** The runs of the given Mondays (in any order, repeated or not), oldest first. */
+export function streakRuns(weeks: Iterable<string>): StreakRun[] {
+  const sorted = [...new Set(weeks)].sort();
+  const runs: StreakRun[] = [];
+  let first: string | null = null;
+  sorted.forEach((week, i) => {
+    first ??= week;
+    if (i === sorted.length - 1 || weeksBetween(week, sorted[i + 1]) !== 1) {
+      runs.push(run(first, week));
+      first = null;
+    }
   });
-  const active = new Set(days);
-  // The current week still counts as alive until it ends, so start from last week when it has
-  // nothing yet.
-  let week = Date.parse(weekStart(today)) / DAY_MS;
-  if (!active.has(week)) week -= 7;
-  let current = 0;
-  while (active.has(week)) {
-    current += 1;
-    week -= 7;
-  }
-  return { current, best };
+  return runs;
+}
+
+/**
+ * The run that the week of `monday` makes, once it counts (it had no counting activity before),
+ * with the runs that end the week before it and start the week after it.
+ */
+export function runWithWeek(
+  monday: string,
+  before: StreakRun | null,
+  after: StreakRun | null,
+): StreakRun {
+  return run(before?.first ?? monday, after?.last ?? monday);
+}
+
+/** What is left of the run that holds the week of `monday` once that week counts no more. */
+export function runsWithoutWeek(monday: string, holding: StreakRun): StreakRun[] {
+  const left: StreakRun[] = [];
+  if (holding.first < monday) left.push(run(holding.first, addDays(monday, -7)));
+  if (holding.last > monday) left.push(run(addDays(monday, 7), holding.last));
+  return left;
+}
+
+/**
+ * Streaks from the runs of weeks: the best is the longest run, the current one the run that
+ * holds this week or, while this week has nothing yet, last week (the current week still counts
+ * as alive until it ends), counted up to this week.
+ */
+export function streaksOf(runs: readonly StreakRun[], today: string): Streaks {
+  const week = weekStart(today);
+  const lastWeek = addDays(week, -7);
+  const holding = runs.find((r) => r.first <= week && r.last >= lastWeek);
+  return {
+    current: holding
+      ? weeksBetween(holding.first, holding.last < week ? holding.last : week) + 1
+      : 0,
+    best: runs.reduce((best, r) => Math.max(best, r.weeks), 0),
+  };
 }
 
 /** Streaks of the activities themselves (voided ones left out). */
 export function weeklyStreaks(activities: readonly ActivityFacts[], today: string): Streaks {
-  return streaksOf(figuresOf(activities).activeWeeks, today);
+  return streaksOf(figuresOf(activities).streakRuns, today);
 }
 
 // ---- Medals ------------------------------------------------------------------------------------
@@ -309,7 +356,7 @@ export function unsettledMedals(
 function totalsOf(figures: SummaryFigures, today: string): { total: Sums; streaks: Streaks } {
   const total = noSums();
   for (const p of figures.periods) if (p.kind === 'year') addTo(total, p);
-  return { total, streaks: streaksOf(figures.activeWeeks, today) };
+  return { total, streaks: streaksOf(figures.streakRuns, today) };
 }
 
 /**

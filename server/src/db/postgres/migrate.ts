@@ -7,11 +7,12 @@ import { MIGRATIONS_LOCK } from './locks';
 import { PG_MIGRATIONS } from './migrations';
 import type { Sql } from './sql';
 import { sql } from './sql';
-import { fillSummaryPeriods } from './summary';
+import { fillSummaryPeriods, rebuildStreaksIn } from './summary';
 
 /** What a migration's SQL cannot do itself: filling a new table from the rows already there. */
 const AFTER_MIGRATION: Record<number, (tx: Sql) => Promise<void>> = {
   3: fillSummaryPeriods,
+  6: (tx) => rebuildStreaksIn(tx),
 };
 
 export async function migratePostgres(

@@ -12,7 +12,7 @@ import { sqliteCodes } from './codes';
 import { sqliteLimits } from './limits';
 import { sqliteMedals } from './medals';
 import { sqliteOutbox } from './outbox';
-import { fillSummaryPeriods, sqliteSummary } from './summary';
+import { fillSummaryPeriods, rebuildStreaks, sqliteSummary } from './summary';
 import { sqliteUsers } from './users';
 
 /** Opens (creating when needed) and migrates the database; `:memory:` gives a private one. */
@@ -47,6 +47,7 @@ export function openSqliteStore(file: string): Store {
 /** What a migration's SQL cannot do itself: filling a new table from the rows already there. */
 const AFTER_MIGRATION: Record<number, (db: Database.Database) => void> = {
   3: fillSummaryPeriods,
+  6: (db) => rebuildStreaks(db),
 };
 
 /** Brings the file to the newest schema, each version in its own transaction. */
