@@ -123,12 +123,14 @@ describe('migrations', () => {
     const share = { type: 'andar', count: 1, distanceDm: 12_000, movingS: 590 };
     expect(
       await store.summaryFigures(ana!.id, {
+        year: '1970-01-01',
         month: '1970-01-01',
         week: '1969-12-29',
         thisWeek: '1969-12-29',
       }),
     ).toEqual({
       figures: {
+        total: { count: 1, distanceDm: 12_000, movingS: 590 },
         periods: expect.arrayContaining([
           { kind: 'year', start: '1970-01-01', ...share },
           { kind: 'month', start: '1970-01-01', ...share },

@@ -246,15 +246,15 @@ export interface ActivityStore {
 /** The figures the summary is made of, as the activity changes keep them. */
 export interface SummaryStore {
   /**
-   * The period sums of every year, of the months from `from.month` on and of the weeks from
-   * `from.week` on; a longest run of weeks with a counting activity and the run that holds the
+   * The sums of the whole history; the period sums of the years from `from.year` on, of the
+   * months from `from.month` on and of the weeks from `from.week` on; a longest run of weeks with a counting activity and the run that holds the
    * week of `from.thisWeek` or the week before, if any; the records of the valid activities; and
    * the medals earned, all as of one moment. Reads a bounded number of rows whatever the length
    * of the history.
    */
   summaryFigures(
     userId: number,
-    from: { month: string; week: string; thisWeek: string },
+    from: { year: string; month: string; week: string; thisWeek: string },
   ): Promise<{ figures: SummaryFigures; earned: MedalMoments }>;
   /**
    * Makes the kept runs of weeks (what the streaks are read from) again from the activities, of

@@ -65,10 +65,26 @@ function dayParts(day: string): [number, number, number] {
   return [Number(match[1]), Number(match[2]), Number(match[3])];
 }
 
-/** The Madrid calendar day of a moment. */
+const HOUR_MS = 3_600_000;
+/** Since 1901 Madrid's offset from UTC has been a whole number of hours. */
+const WHOLE_HOURS_FROM = Date.UTC(1901, 0, 1);
+const dayOfHour = new Map<number, string>();
+
+/**
+ * The Madrid calendar day of a moment. Remembered for each hour, within which it cannot change:
+ * asking the time zone's rules costs microseconds, and every summary asks for today.
+ */
 export function madridDay(moment: number): string {
-  const c = wallClock(moment);
-  return dayText(c.year, c.month, c.day);
+  const hour = Math.floor(moment / HOUR_MS);
+  let day = dayOfHour.get(hour);
+  if (day === undefined) {
+    const c = wallClock(moment);
+    day = dayText(c.year, c.month, c.day);
+    if (moment < WHOLE_HOURS_FROM) return day;
+    if (dayOfHour.size >= 4096) dayOfHour.clear();
+    dayOfHour.set(hour, day);
+  }
+  return day;
 }
 
 export function addDays(day: string, days: number): string {

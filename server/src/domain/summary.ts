@@ -119,26 +119,38 @@ export interface SummaryBounds {
   year: string;
   /** Monday of the oldest of the weekly bars. */
   weeklyFrom: string;
+  /** Mondays of the weekly bars, oldest first. */
+  weeklyMondays: readonly string[];
 }
 
+let lastBounds: SummaryBounds | null = null;
+
+/** The same for every moment of a day: worked out once a day. */
 export function summaryBounds(now: number): SummaryBounds {
   const today = madridDay(now);
+  if (lastBounds?.today === today) return lastBounds;
   const week = weekStart(today);
-  return {
+  const weeklyFrom = addDays(week, -(WEEKLY_WEEKS - 1) * 7);
+  lastBounds = {
     today,
     week,
     month: monthStart(today),
     year: yearStart(today),
-    weeklyFrom: addDays(week, -(WEEKLY_WEEKS - 1) * 7),
+    weeklyFrom,
+    weeklyMondays: Array.from({ length: WEEKLY_WEEKS }, (_, i) => addDays(weeklyFrom, i * 7)),
   };
+  return lastBounds;
 }
 
 /**
- * What the summary is made of, as the store keeps it: the period sums of every year, of the
- * months from `bounds.month` and of the weeks from `bounds.weeklyFrom` on (others may be there
- * too), the runs of weeks that give the streaks and the records of the valid activities.
+ * What the summary is made of, as the store keeps it: the sums of the whole history, the period
+ * sums of the years from `bounds.year`, of the months from `bounds.month` and of the weeks from
+ * `bounds.weeklyFrom` on (others may be there too), the runs of weeks that give the streaks and
+ * the records of the valid activities.
  */
 export interface SummaryFigures {
+  /** Of every counting activity, both types. Every sum is of whole numbers: exact in any order. */
+  total: { count: number; distanceDm: number; movingS: number };
   periods: readonly PeriodSums[];
   /**
    * Runs of consecutive weeks with a counting activity: at least a longest one and the one that
@@ -161,9 +173,12 @@ export function figuresOf(activities: readonly ActivityFacts[]): SummaryFigures 
     } else sums.set(key, { ...share });
   }
   const periods = [...sums.values()];
+  const total = { count: 0, distanceDm: 0, movingS: 0 };
+  for (const p of periods) if (p.kind === 'year') addTo(total, p);
   // A track under review or voided cannot set a record.
   const valid = activities.filter((a) => a.status === 'valida');
   return {
+    total,
     periods,
     streakRuns: streakRuns(periods.filter((p) => p.kind === 'week').map((p) => p.start)),
     records: {
@@ -354,9 +369,7 @@ export function unsettledMedals(
 }
 
 function totalsOf(figures: SummaryFigures, today: string): { total: Sums; streaks: Streaks } {
-  const total = noSums();
-  for (const p of figures.periods) if (p.kind === 'year') addTo(total, p);
-  return { total, streaks: streaksOf(figures.streakRuns, today) };
+  return { total: figures.total, streaks: streaksOf(figures.streakRuns, today) };
 }
 
 /**
@@ -424,10 +437,10 @@ export function composeSummary(
       year: periodOf('year'),
       total: tidy(total),
       by_type: { week: typesOf('week'), month: typesOf('month'), year: typesOf('year') },
-      weekly: Array.from({ length: WEEKLY_WEEKS }, (_, i) => {
-        const weekStartDay = addDays(bounds.weeklyFrom, i * 7);
-        return { week_start: weekStartDay, distance_m: (weekly.get(weekStartDay) ?? 0) / 10 };
-      }),
+      weekly: bounds.weeklyMondays.map((weekStartDay) => ({
+        week_start: weekStartDay,
+        distance_m: (weekly.get(weekStartDay) ?? 0) / 10,
+      })),
       records,
       streak_weeks: streaks.current,
       best_streak_weeks: streaks.best,

@@ -16,6 +16,7 @@ export async function refreshSummary(
   const now = deps.clock();
   const bounds = summaryBounds(now);
   const { figures, earned: stored } = await deps.store.summaryFigures(userId, {
+    year: bounds.year,
     month: bounds.month,
     week: bounds.weeklyFrom,
     thisWeek: bounds.week,

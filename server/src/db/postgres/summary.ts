@@ -215,17 +215,21 @@ export async function rebuildStreaksIn(tx: Sql, userId?: number): Promise<void> 
 
 // One statement, so one snapshot and one round trip: each part reads one range of an index (the
 // period sums' key, the runs' indexes, the partial indexes of the valid activities, the medals'
-// key), and what may be many rows comes back as one JSON value.
+// key), what may be many rows comes back as one JSON value, and the total adds up the years' sums
+// in SQL (sums of whole numbers: the same in any order).
 const FIGURES = named(
   `SELECT
      (SELECT COALESCE(json_agg(json_build_array(kind, start, type, count, distance_dm, moving_s)),
         '[]')
-      FROM (SELECT * FROM summary_periods WHERE user_id = $1 AND kind = 'year'
+      FROM (SELECT * FROM summary_periods WHERE user_id = $1 AND kind = 'year' AND start >= $5
             UNION ALL
             SELECT * FROM summary_periods WHERE user_id = $1 AND kind = 'month' AND start >= $2
             UNION ALL
             SELECT * FROM summary_periods WHERE user_id = $1 AND kind = 'week' AND start >= $3) p
      ) AS periods,
+     (SELECT json_build_array(COALESCE(SUM(count), 0), COALESCE(SUM(distance_dm), 0),
+        COALESCE(SUM(moving_s), 0))
+      FROM summary_periods WHERE user_id = $1 AND kind = 'year') AS total,
      (SELECT json_build_array(first_week, last_week, weeks) FROM summary_streaks
       WHERE user_id = $1 ORDER BY weeks DESC LIMIT 1) AS longest_run,
      (SELECT json_build_array(first_week, last_week, weeks) FROM summary_streaks
@@ -243,10 +247,19 @@ export function pgSummary(pool: Pool): SummaryStore {
   const q = sql(pool);
   return {
     async summaryFigures(userId, from) {
-      const r = (await q.one(FIGURES, userId, from.month, from.week, addDays(from.thisWeek, -7)))!;
+      const r = (await q.one(
+        FIGURES,
+        userId,
+        from.month,
+        from.week,
+        addDays(from.thisWeek, -7),
+        from.year,
+      ))!;
+      const [count, distanceDm, movingS] = r.total as [number, number, number];
       const runs = [r.longest_run, r.latest_run] as ([string, string, number] | null)[];
       return {
         figures: {
+          total: { count, distanceDm, movingS },
           periods: (r.periods as PeriodTuple[]).map(
             ([kind, start, type, count, distanceDm, movingS]): PeriodSums => ({
               kind,

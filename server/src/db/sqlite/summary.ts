@@ -137,17 +137,26 @@ export function rebuildStreaks(db: Database.Database, userId?: number): void {
 }
 
 export function sqliteSummary(db: Database.Database): SummaryStore {
-  // Each part reads one range of the primary key.
-  const periods = db.prepare(
-    `SELECT kind, start, type, count, distance_dm, moving_s FROM summary_periods
-       WHERE user_id = @user AND kind = 'year'
+  // Each part reads one range of the primary key; the total adds up the years' sums in SQL, so
+  // that a long history costs no rows of its own.
+  const total = db.prepare(
+    `SELECT COALESCE(SUM(count), 0) AS count, COALESCE(SUM(distance_dm), 0) AS distance_dm,
+       COALESCE(SUM(moving_s), 0) AS moving_s
+     FROM summary_periods WHERE user_id = ? AND kind = 'year'`,
+  );
+  const periods = db
+    .prepare(
+      `SELECT kind, start, type, count, distance_dm, moving_s FROM summary_periods
+       WHERE user_id = @user AND kind = 'year' AND start >= @year
      UNION ALL
      SELECT kind, start, type, count, distance_dm, moving_s FROM summary_periods
        WHERE user_id = @user AND kind = 'month' AND start >= @month
      UNION ALL
      SELECT kind, start, type, count, distance_dm, moving_s FROM summary_periods
        WHERE user_id = @user AND kind = 'week' AND start >= @week`,
-  );
+    )
+    // Arrays: a dozen weeks of rows or more, each cheaper without its object.
+    .raw();
   // The longest run and the first to end from last week on: each one step down an index.
   const runs = db.prepare(
     `SELECT * FROM (SELECT first_week, last_week, weeks FROM summary_streaks
@@ -165,8 +174,14 @@ export function sqliteSummary(db: Database.Database): SummaryStore {
   );
   const medals = db.prepare('SELECT code, earned_at FROM medals WHERE user_id = ?').raw();
   const read = db.transaction(
-    (userId: number, from: { month: string; week: string; thisWeek: string }) => ({
-      periods: periods.all({ user: userId, month: from.month, week: from.week }) as Row[],
+    (userId: number, from: { year: string; month: string; week: string; thisWeek: string }) => ({
+      total: total.get(userId) as Row,
+      periods: periods.all({
+        user: userId,
+        year: from.year,
+        month: from.month,
+        week: from.week,
+      }) as [PeriodKind, string, ActivityType, number, number, number][],
       runs: runs.all({ user: userId, lastWeek: addDays(from.thisWeek, -7) }) as Row[],
       records: records.get({ user: userId }) as Row,
       medals: medals.all(userId) as [string, number][],
@@ -178,13 +193,18 @@ export function sqliteSummary(db: Database.Database): SummaryStore {
       const r = read(userId, from);
       return {
         figures: {
-          periods: r.periods.map((p): PeriodSums => ({
-            kind: p.kind as PeriodKind,
-            start: p.start as string,
-            type: p.type as ActivityType,
-            count: p.count as number,
-            distanceDm: p.distance_dm as number,
-            movingS: p.moving_s as number,
+          total: {
+            count: r.total.count as number,
+            distanceDm: r.total.distance_dm as number,
+            movingS: r.total.moving_s as number,
+          },
+          periods: r.periods.map(([kind, start, type, count, distanceDm, movingS]): PeriodSums => ({
+            kind,
+            start,
+            type,
+            count,
+            distanceDm,
+            movingS,
           })),
           streakRuns: r.runs.map((run) => toRun(run)!),
           records: {
