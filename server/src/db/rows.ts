@@ -8,6 +8,7 @@ import type {
   ChallengeCodeRow,
   ChallengeRow,
   CodeRow,
+  HistoryItem,
   NewActivity,
   NewChallenge,
   TrackTexts,
@@ -70,6 +71,26 @@ export const toActivity = (r: Row): ActivityRow => ({
   best200mS: (r.best_200m_s as number | null) ?? null,
   splits: JSON.parse(r.splits_json as string) as Split[],
   createdAt: r.created_at as number,
+});
+
+/** The columns of a history item, in the order toHistoryItem reads them. */
+export const HISTORY_COLUMNS = `id, client_uuid, type, status, started_at, ended_at, distance_m,
+  duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, splits_json`;
+
+/** A row of HISTORY_COLUMNS, as an array of its values. */
+export const toHistoryItem = (r: unknown[]): HistoryItem => ({
+  id: r[0] as number,
+  clientUuid: r[1] as string,
+  type: r[2] as ActivityType,
+  status: r[3] as ActivityStatus,
+  startedAt: r[4] as number,
+  endedAt: r[5] as number,
+  distanceM: r[6] as number,
+  durationS: r[7] as number,
+  movingS: r[8] as number,
+  avgPaceSPerKm: r[9] as number,
+  elevGainM: r[10] as number,
+  splitsJson: r[11] as string,
 });
 
 /** The values of a new activity's row, in the order both stores' INSERT names its columns. */

@@ -64,6 +64,25 @@ export interface ActivityDetailRow {
   track: { geoJson: Buffer } | { points: string } | null;
 }
 
+/** What a history page shows of an activity: its own fields, without the moment of storing. */
+export type HistoryItem = Pick<
+  ActivityRow,
+  | 'id'
+  | 'clientUuid'
+  | 'type'
+  | 'status'
+  | 'startedAt'
+  | 'endedAt'
+  | 'distanceM'
+  | 'durationS'
+  | 'movingS'
+  | 'avgPaceSPerKm'
+  | 'elevGainM'
+> & {
+  /** The splits as the JSON text they are stored as. */
+  splitsJson: string;
+};
+
 /** A place in the history: an activity's start and id. */
 export type ActivityCursor = Pick<ActivityRow, 'startedAt' | 'id'>;
 
@@ -226,6 +245,8 @@ export interface ActivityStore {
     limit: number,
     after: ActivityCursor | null,
   ): Promise<ActivityRow[]>;
+  /** listActivities with only what a history page shows of each. */
+  historyItems(userId: number, limit: number, after: ActivityCursor | null): Promise<HistoryItem[]>;
   allActivities(userId: number): Promise<ActivityRow[]>;
   getTrack(activityId: number): Promise<ApiPoint[] | null>;
   /** The stored track as the JSON text of its points, or null when it is gone. */

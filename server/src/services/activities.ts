@@ -3,10 +3,11 @@
 
 import type { ActivityType, ApiPoint, ServerActivity } from '../../../contract/wire';
 import type { Deps } from '../context';
-import type { ActivityRow, NewActivity } from '../db/store';
+import type { ActivityRow, HistoryItem, NewActivity } from '../db/store';
 import { lockingChallenge } from '../domain/challenges';
 import { reviewStatus, trackFigures } from '../domain/track';
 import { ApiProblem, problems } from '../errors';
+import { historyItemJson } from '../presenters';
 import { refreshSummary } from './summary';
 
 /** The stored record of a checked track received at `receivedAt`, with its figures and review. */
@@ -107,14 +108,31 @@ export async function historyPage(
   userId: number,
   beforeId: number | null,
   limit: number,
-): Promise<{ items: ActivityRow[]; more: boolean }> {
+): Promise<{ items: HistoryItem[]; more: boolean }> {
   // An id that is not one of the user's activities (gone, or someone else's) has no place in
   // the history order.
   const after = beforeId === null ? null : await deps.store.getActivity(userId, beforeId);
   if (beforeId !== null && !after) throw problems.pageStartGone();
   // One more than asked tells whether another page follows.
-  const rows = await deps.store.listActivities(userId, limit + 1, after);
+  const rows = await deps.store.historyItems(userId, limit + 1, after);
   return { items: rows.slice(0, limit), more: rows.length > limit };
+}
+
+/** The JSON text of an ActivityPage: the items as JSON.stringify would write them. */
+export async function historyPageJson(
+  deps: Deps,
+  userId: number,
+  beforeId: number | null,
+  limit: number,
+): Promise<string> {
+  const [{ items, more }, joined] = await Promise.all([
+    historyPage(deps, userId, beforeId, limit),
+    deps.store.userChallenges(userId),
+  ]);
+  const now = deps.clock();
+  const texts = items.map((a) => historyItemJson(a, lockingChallenge(a, joined, now)));
+  const next = more ? String(items[items.length - 1].id) : 'null';
+  return `{"items":[${texts.join(',')}],"next_before_id":${next}}`;
 }
 
 export async function changeActivityType(

@@ -3,7 +3,13 @@
 import type { Pool } from 'pg';
 
 import type { ApiPoint } from '../../../../contract/wire';
-import { activityInsertValues, toActivity, trackTexts } from '../rows';
+import {
+  activityInsertValues,
+  HISTORY_COLUMNS,
+  toActivity,
+  toHistoryItem,
+  trackTexts,
+} from '../rows';
 import type {
   ActivityDetailRow,
   ActivityRow,
@@ -23,6 +29,17 @@ const DETAIL = named(
 const TRACK_OF_DETAIL = named(
   `SELECT track_geojson, CASE WHEN track_geojson IS NULL THEN points_json END AS points_json
    FROM activity_tracks WHERE activity_id = $1`,
+);
+
+const ACTIVITY = named('SELECT * FROM activities WHERE id = $1 AND user_id = $2');
+// Rows as arrays of the columns a page shows.
+const HISTORY_FIRST = named(
+  `SELECT ${HISTORY_COLUMNS} FROM activities WHERE user_id = $1
+   ORDER BY started_at DESC, id DESC LIMIT $2`,
+);
+const HISTORY_AFTER = named(
+  `SELECT ${HISTORY_COLUMNS} FROM activities WHERE user_id = $1 AND (started_at, id) < ($2, $3)
+   ORDER BY started_at DESC, id DESC LIMIT $4`,
 );
 
 export function pgActivities(pool: Pool): ActivityStore {
@@ -102,12 +119,7 @@ export function pgActivities(pool: Pool): ActivityStore {
       );
     },
     async getActivity(userId, id) {
-      return q.oneAs(
-        toActivity,
-        'SELECT * FROM activities WHERE id = $1 AND user_id = $2',
-        id,
-        userId,
-      );
+      return q.oneAs(toActivity, ACTIVITY, id, userId);
     },
     async listActivities(userId, limit, after) {
       // One range of the index on (user_id, started_at DESC, id DESC).
@@ -126,6 +138,12 @@ export function pgActivities(pool: Pool): ActivityStore {
             limit,
           );
       return rows.map(toActivity);
+    },
+    async historyItems(userId, limit, after) {
+      const rows = after
+        ? await q.rows(HISTORY_AFTER, userId, after.startedAt, after.id, limit)
+        : await q.rows(HISTORY_FIRST, userId, limit);
+      return rows.map(toHistoryItem);
     },
     async allActivities(userId) {
       return (

@@ -29,6 +29,8 @@ export interface Sql {
   oneAs<T>(map: (r: Row) => T, text: Statement, ...params: unknown[]): Promise<T | null>;
   /** How many rows the statement touched. */
   run(text: Statement, ...params: unknown[]): Promise<number>;
+  /** The rows as arrays of their values, in the order of the columns. */
+  rows(text: Statement, ...params: unknown[]): Promise<unknown[][]>;
 }
 
 const config = (statement: Statement, values: unknown[]) =>
@@ -49,6 +51,9 @@ export function sql(on: Pool | PoolClient): Sql {
     },
     async run(text, ...params) {
       return (await on.query(config(text, params))).rowCount ?? 0;
+    },
+    async rows(text, ...params) {
+      return (await on.query<unknown[]>({ ...config(text, params), rowMode: 'array' })).rows;
     },
   };
 }

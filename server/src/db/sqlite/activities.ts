@@ -3,7 +3,13 @@
 import type Database from 'better-sqlite3';
 
 import type { ActivityStatus, ActivityType, ApiPoint } from '../../../../contract/wire';
-import { activityInsertValues, toActivity, trackTexts } from '../rows';
+import {
+  activityInsertValues,
+  HISTORY_COLUMNS,
+  toActivity,
+  toHistoryItem,
+  trackTexts,
+} from '../rows';
 import type { ActivityDetailRow, ActivityStore, NewActivity, TrackTexts } from '../store';
 import { queries } from './queries';
 import { periodKeeper } from './summary';
@@ -15,6 +21,20 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
   const trackText = (activityId: number) =>
     (one('SELECT points_json FROM activity_tracks WHERE activity_id = ?', activityId)
       ?.points_json as string | undefined) ?? null;
+
+  // Arrays of the columns a page shows: a page's rows are read on every visit to the history.
+  const historyFirst = db
+    .prepare(
+      `SELECT ${HISTORY_COLUMNS} FROM activities WHERE user_id = ?
+       ORDER BY started_at DESC, id DESC LIMIT ?`,
+    )
+    .raw();
+  const historyAfter = db
+    .prepare(
+      `SELECT ${HISTORY_COLUMNS} FROM activities WHERE user_id = ? AND (started_at, id) < (?, ?)
+       ORDER BY started_at DESC, id DESC LIMIT ?`,
+    )
+    .raw();
 
   const getActivity = (userId: number, id: number) =>
     oneAs(toActivity, 'SELECT * FROM activities WHERE id = ? AND user_id = ?', id, userId);
@@ -131,6 +151,14 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
               limit,
             )
       ).map(toActivity);
+    },
+    async historyItems(userId, limit, after) {
+      const rows = (
+        after
+          ? historyAfter.all(userId, after.startedAt, after.id, limit)
+          : historyFirst.all(userId, limit)
+      ) as unknown[][];
+      return rows.map(toHistoryItem);
     },
     async allActivities(userId) {
       return all('SELECT * FROM activities WHERE user_id = ? ORDER BY started_at', userId).map(
