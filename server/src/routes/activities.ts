@@ -83,9 +83,7 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.get('/activities/:id', async (request, reply) => {
-    const answer = await activityDetail(deps, userOf(request).id, pathId(request), (activity) =>
-      wireOne(request, activity),
-    );
+    const answer = await activityDetail(deps, userOf(request).id, pathId(request));
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 

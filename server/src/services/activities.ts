@@ -1,13 +1,13 @@
 // The user's activities: checked uploads with their figures, history pages, type changes and
 // deletion, each refused the way the API answers it.
 
-import type { ActivityType, ApiPoint, ServerActivity } from '../../../contract/wire';
+import type { ActivityType, ApiPoint } from '../../../contract/wire';
 import type { Deps } from '../context';
 import type { ActivityRow, HistoryItem, NewActivity } from '../db/store';
 import { lockingChallenge } from '../domain/challenges';
 import { reviewStatus, trackFigures } from '../domain/track';
 import { ApiProblem, problems } from '../errors';
-import { historyItemJson } from '../presenters';
+import { historyItemJson, toWireActivity } from '../presenters';
 import { refreshSummary } from './summary';
 
 /** The stored record of a checked track received at `receivedAt`, with its figures and review. */
@@ -65,17 +65,16 @@ export async function ownActivity(deps: Deps, userId: number, id: number): Promi
 }
 
 /**
- * The detail answer of the user's activity (an ActivityDetail's JSON): the activity as `wire`
+ * The detail answer of the user's activity (an ActivityDetail's JSON): the activity as the API
  * writes it, and the track's GeoJSON as it was kept at upload. A track stored before that is
  * written out from its points once, and kept.
  */
-export async function activityDetail(
-  deps: Deps,
-  userId: number,
-  id: number,
-  wire: (activity: ActivityRow) => Promise<ServerActivity>,
-): Promise<Buffer> {
-  const detail = await deps.store.getActivityDetail(userId, id);
+export async function activityDetail(deps: Deps, userId: number, id: number): Promise<Buffer> {
+  // The user's challenges (for the one that locks the activity) alongside.
+  const [detail, joined] = await Promise.all([
+    deps.store.getActivityDetail(userId, id),
+    deps.store.userChallenges(userId),
+  ]);
   if (!detail) throw problems.activityNotFound();
   const { activity, track } = detail;
   if (!track) throw problems.trackGone();
@@ -86,7 +85,8 @@ export async function activityDetail(
     await deps.store.keepTrackGeoJson(activity.id, text);
     geoJson = Buffer.from(text, 'utf8');
   }
-  const head = `{"activity":${JSON.stringify(await wire(activity))},"track":`;
+  const wired = toWireActivity(activity, joined, deps.clock());
+  const head = `{"activity":${JSON.stringify(wired)},"track":`;
   return Buffer.concat([Buffer.from(head, 'utf8'), geoJson, DETAIL_END]);
 }
 
