@@ -3,7 +3,9 @@
 // outings, each driven by wrk at 1 and at 16 connections against the instance and against a bare
 // Fastify route (bare.ts) that sends the same answer bytes from memory on the same cores; their
 // ratio is how many times slower the real read is. Growth: the instances' CPU per upload, and the
-// summary's requests per second, for pupils with no history against pupils with 5 000 outings.
+// summary's requests per second, for pupils with no history against pupils with 5 000 outings,
+// and with 500 beside them (a summary with earned medals and weeks of bars says more than one of
+// nothing: 500 against 5 000 is the history's own length).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -18,6 +20,7 @@ const API = '/api/v1';
 export const DETAIL_POINTS = 3600;
 export const READER_HISTORY = 500;
 export const LONG_HISTORY = 5000;
+export const MIDDLE_HISTORY = 500;
 const CONNECTIONS = [1, 16];
 const WRK_SECONDS = 5;
 const WARM_SECONDS = 1;
@@ -194,25 +197,36 @@ export function printReads(figures: ReadFigure[]): void {
     );
 }
 
+/** Of pupils with no history, with 500 outings and with 5 000. */
+export interface ByHistory {
+  none: number;
+  middle: number;
+  long: number;
+}
+
 export interface GrowthFigures {
   /** Instances' CPU milliseconds per upload. */
-  uploadCpuNewMs: number;
-  uploadCpuOldMs: number;
+  uploadCpuMs: ByHistory;
   uploadErrors: number;
   /** GET /me/summary requests per second at 16 connections. */
-  summaryNew: number;
-  summaryOld: number;
+  summary: ByHistory;
+}
+
+export interface GrowthPupils {
+  newcomers: Pupil[];
+  middle: Pupil[];
+  veterans: Pupil[];
 }
 
 /**
- * The same uploads and summaries by pupils without a history and by pupils with 5 000 earlier
- * outings. The summaries are read first, while the newcomers have none; the uploads go short,
- * long, long, short so that a cost drifting over the phase weighs on both alike.
+ * The same uploads and summaries by pupils without a history, with 500 earlier outings and with
+ * 5 000. The summaries are read first, while the newcomers have none; the uploads go in the order
+ * none, 500, 5 000, then back, so that a cost drifting over the phase weighs on all alike.
  */
 export async function growthByHistory(
   origin: string,
   cpuMs: () => number,
-  pupils: { newcomers: Pupil[]; veterans: Pupil[] },
+  pupils: GrowthPupils,
   cores: ReadCores,
   threads: number,
 ): Promise<GrowthFigures | null> {
@@ -222,13 +236,17 @@ export async function growthByHistory(
   }
   const summaryRate = (pupil: Pupil) =>
     measureRate(`${origin}${API}/me/summary`, pupil.token, 16, cores).requestsPerSecond;
-  const summaryNew = summaryRate(pupils.newcomers[0]);
-  const summaryOld = summaryRate(pupils.veterans[0]);
+  const summary = {
+    none: summaryRate(pupils.newcomers[0]),
+    middle: summaryRate(pupils.middle[0]),
+    long: summaryRate(pupils.veterans[0]),
+  };
 
   const start = Date.now() - 3 * 3_600_000;
   let errors = 0;
+  const half = GROWTH_UPLOADS_PER_PUPIL / 2;
   const uploads = (group: Pupil[], from: number): Request[] =>
-    Array.from({ length: GROWTH_UPLOADS_PER_PUPIL / 2 }, (_, round) =>
+    Array.from({ length: half }, (_, round) =>
       group.map((pupil, i): Request => ({
         op: 'upload',
         url: `${origin}${API}/activities`,
@@ -248,29 +266,31 @@ export async function growthByHistory(
     errors += recorder.errors.get('upload') ?? 0;
     return { cpu: cpuMs() - before, uploads: recorder.latencies.get('upload')?.length ?? 0 };
   };
-  const half = GROWTH_UPLOADS_PER_PUPIL / 2;
-  const a1 = await measure(uploads(pupils.newcomers, 0));
-  const b1 = await measure(uploads(pupils.veterans, 0));
-  const b2 = await measure(uploads(pupils.veterans, half));
-  const a2 = await measure(uploads(pupils.newcomers, half));
-  const perUpload = (x: typeof a1, y: typeof a1) =>
-    (x.cpu + y.cpu) / Math.max(1, x.uploads + y.uploads);
+  const groups = [pupils.newcomers, pupils.middle, pupils.veterans];
+  type Measured = Awaited<ReturnType<typeof measure>>;
+  const there: Measured[] = [];
+  for (const group of groups) there.push(await measure(uploads(group, 0)));
+  const back: Measured[] = [];
+  for (const group of [...groups].reverse()) back.unshift(await measure(uploads(group, half)));
+  const perUpload = (i: number) =>
+    (there[i].cpu + back[i].cpu) / Math.max(1, there[i].uploads + back[i].uploads);
   return {
-    uploadCpuNewMs: perUpload(a1, a2),
-    uploadCpuOldMs: perUpload(b1, b2),
+    uploadCpuMs: { none: perUpload(0), middle: perUpload(1), long: perUpload(2) },
     uploadErrors: errors,
-    summaryNew,
-    summaryOld,
+    summary,
   };
 }
 
 export function printGrowth(g: GrowthFigures | null): void {
   if (!g) return;
+  const { uploadCpuMs: cpu, summary } = g;
   console.log(
-    `growth from no history to ${LONG_HISTORY} outings: CPU per upload ${g.uploadCpuNewMs.toFixed(2)} → ` +
-      `${g.uploadCpuOldMs.toFixed(2)} ms (${LONG_HISTORY} ÷ none ${(g.uploadCpuOldMs / g.uploadCpuNewMs).toFixed(2)}` +
-      `${g.uploadErrors ? `, ${g.uploadErrors} errors` : ''}); GET /me/summary at 16 connections ` +
-      `${g.summaryNew.toFixed(0)} → ${g.summaryOld.toFixed(0)} requests/s (none ÷ ${LONG_HISTORY} ` +
-      `${(g.summaryNew / g.summaryOld).toFixed(2)})`,
+    `growth with the history (none, ${MIDDLE_HISTORY}, ${LONG_HISTORY} outings): CPU per upload ` +
+      `${cpu.none.toFixed(2)}, ${cpu.middle.toFixed(2)}, ${cpu.long.toFixed(2)} ms ` +
+      `(${LONG_HISTORY} ÷ none ${(cpu.long / cpu.none).toFixed(2)}, ${LONG_HISTORY} ÷ ${MIDDLE_HISTORY} ` +
+      `${(cpu.long / cpu.middle).toFixed(2)}${g.uploadErrors ? `, ${g.uploadErrors} errors` : ''}); ` +
+      `GET /me/summary at 16 connections ${summary.none.toFixed(0)}, ${summary.middle.toFixed(0)}, ` +
+      `${summary.long.toFixed(0)} requests/s (none ÷ ${LONG_HISTORY} ${(summary.none / summary.long).toFixed(2)}, ` +
+      `${MIDDLE_HISTORY} ÷ ${LONG_HISTORY} ${(summary.middle / summary.long).toFixed(2)})`,
   );
 }

@@ -25,6 +25,7 @@ import {
   growthByHistory,
   type GrowthFigures,
   LONG_HISTORY,
+  MIDDLE_HISTORY,
   printGrowth,
   printReads,
   type ReadFigure,
@@ -163,6 +164,7 @@ async function arrange(store: Store, phases: Set<Phase>): Promise<Cast> {
       growth: phases.has('growth')
         ? {
             newcomers: await arrangePupils(store, 'recien', GROWTH_PUPILS),
+            middle: await arrangePupils(store, 'medio', GROWTH_PUPILS, () => MIDDLE_HISTORY),
             // Each long history on its own, side by side: on PostgreSQL one after another would
             // take minutes.
             veterans: (
@@ -381,13 +383,18 @@ async function main(): Promise<void> {
     const growth = runsOf.flatMap((f) => (f.growth ? [f.growth] : []));
     if (growth.length)
       console.log(
-        `${target.name.padEnd(12)} ${LONG_HISTORY} outings ÷ none: CPU per upload ` +
+        `${target.name.padEnd(12)} CPU per upload ${LONG_HISTORY} outings ÷ none ` +
           `${spread(
-            growth.map((g) => g.uploadCpuOldMs / g.uploadCpuNewMs),
+            growth.map((g) => g.uploadCpuMs.long / g.uploadCpuMs.none),
             2,
-          )}; ` +
-          `summary requests/s none ÷ ${LONG_HISTORY} ${spread(
-            growth.map((g) => g.summaryNew / g.summaryOld),
+          )}, ÷ ${MIDDLE_HISTORY} ${spread(
+            growth.map((g) => g.uploadCpuMs.long / g.uploadCpuMs.middle),
+            2,
+          )}; summary requests/s none ÷ ${LONG_HISTORY} ${spread(
+            growth.map((g) => g.summary.none / g.summary.long),
+            2,
+          )}, ${MIDDLE_HISTORY} ÷ ${LONG_HISTORY} ${spread(
+            growth.map((g) => g.summary.middle / g.summary.long),
             2,
           )}`,
       );

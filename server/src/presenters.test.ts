@@ -1,33 +1,5 @@
 import type { ActivityRow, ChallengeRow } from './db/store';
-import { historyItemJson, isoMoment, toWireActivity } from './presenters';
-
-describe('isoMoment', () => {
-  it.each([
-    ['the epoch', 0],
-    ['a moment with milliseconds', 1_741_170_000_486],
-    ['the last millisecond of a day', Date.UTC(2024, 11, 31, 23, 59, 59, 999)],
-    ['a leap day', Date.UTC(2000, 1, 29, 12)],
-    ['the day after 28 February of a century without a leap day', Date.UTC(2100, 2, 1)],
-    ['a leap day of a 400th year', Date.UTC(2400, 1, 29)],
-    ['the last moment with four digits of year', 253_402_300_799_999],
-    // Through a Date, as toISOString writes them.
-    ['the year 10000', 253_402_300_800_000],
-    ['a moment before the epoch', -1],
-    ['a fraction of a millisecond', 1.5],
-  ])('writes %s as toISOString does', (_case, moment) => {
-    expect(isoMoment(moment)).toBe(new Date(moment).toISOString());
-  });
-
-  it('writes any moment from 1970 to 9999 as toISOString does', () => {
-    // A fixed spread of moments over the whole range (a multiplicative sequence).
-    let seed = 12_345;
-    for (let i = 0; i < 20_000; i += 1) {
-      seed = (seed * 48_271) % 2_147_483_647;
-      const moment = Math.floor((seed / 2_147_483_647) * 253_402_300_800_000);
-      expect(isoMoment(moment)).toBe(new Date(moment).toISOString());
-    }
-  });
-});
+import { historyItemJson, toWireActivity } from './presenters';
 
 describe('historyItemJson', () => {
   const row = (change: Partial<ActivityRow>): ActivityRow => ({

@@ -131,6 +131,7 @@ describe('migrations', () => {
     ).toEqual({
       figures: {
         total: { count: 1, distanceDm: 12_000, movingS: 590 },
+        weeks: new Map([['1969-12-29', 12_000]]),
         periods: expect.arrayContaining([
           { kind: 'year', start: '1970-01-01', ...share },
           { kind: 'month', start: '1970-01-01', ...share },

@@ -268,10 +268,11 @@ export interface ActivityStore {
 export interface SummaryStore {
   /**
    * The sums of the whole history; the period sums of the years from `from.year` on, of the
-   * months from `from.month` on and of the weeks from `from.week` on; a longest run of weeks with a counting activity and the run that holds the
-   * week of `from.thisWeek` or the week before, if any; the records of the valid activities; and
-   * the medals earned, all as of one moment. Reads a bounded number of rows whatever the length
-   * of the history.
+   * months from `from.month` on and of the weeks from `from.thisWeek` on; the distance of each
+   * week from `from.week` on; a longest run of weeks with a counting activity and the run that
+   * holds the week of `from.thisWeek` or the week before, if any; the records of the valid
+   * activities; and the medals earned, all as of one moment. Reads a bounded number of rows
+   * whatever the length of the history.
    */
   summaryFigures(
     userId: number,

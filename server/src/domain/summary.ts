@@ -3,7 +3,15 @@
 // with every change, or added up here from the activities), the weeks with an activity and the
 // records; only a medal reached for the first time needs the whole history, once.
 
-import { addDays, madridDay, monthStart, weekStart, weeksBetween, yearStart } from './calendar';
+import {
+  addDays,
+  isoMoment,
+  madridDay,
+  monthStart,
+  weekStart,
+  weeksBetween,
+  yearStart,
+} from './calendar';
 import { round1 } from './track';
 import type {
   ActivityStatus,
@@ -145,13 +153,16 @@ export function summaryBounds(now: number): SummaryBounds {
 /**
  * What the summary is made of, as the store keeps it: the sums of the whole history, the period
  * sums of the years from `bounds.year`, of the months from `bounds.month` and of the weeks from
- * `bounds.weeklyFrom` on (others may be there too), the runs of weeks that give the streaks and
- * the records of the valid activities.
+ * `bounds.week` on (others may be there too), the distance of each week from
+ * `bounds.weeklyFrom` on, the runs of weeks that give the streaks and the records of the valid
+ * activities.
  */
 export interface SummaryFigures {
   /** Of every counting activity, both types. Every sum is of whole numbers: exact in any order. */
   total: { count: number; distanceDm: number; movingS: number };
   periods: readonly PeriodSums[];
+  /** Decimetres of each week with a counting activity, both types, by its Monday. */
+  weeks: ReadonlyMap<string, number>;
   /**
    * Runs of consecutive weeks with a counting activity: at least a longest one and the one that
    * holds this week or last week, when there is one (others may be there too, duplicates too).
@@ -174,12 +185,17 @@ export function figuresOf(activities: readonly ActivityFacts[]): SummaryFigures 
   }
   const periods = [...sums.values()];
   const total = { count: 0, distanceDm: 0, movingS: 0 };
-  for (const p of periods) if (p.kind === 'year') addTo(total, p);
+  const weeks = new Map<string, number>();
+  for (const p of periods) {
+    if (p.kind === 'year') addTo(total, p);
+    if (p.kind === 'week') weeks.set(p.start, (weeks.get(p.start) ?? 0) + p.distanceDm);
+  }
   // A track under review or voided cannot set a record.
   const valid = activities.filter((a) => a.status === 'valida');
   return {
     total,
     periods,
+    weeks,
     streakRuns: streakRuns(periods.filter((p) => p.kind === 'week').map((p) => p.start)),
     records: {
       longestM: valid.reduce<number | null>((m, a) => Math.max(m ?? -Infinity, a.distanceM), null),
@@ -388,11 +404,9 @@ export function composeSummary(
   const byType = Object.fromEntries(
     kinds.map((k) => [k, { andar: noSums(), correr: noSums() }]),
   ) as Record<PeriodKind, Record<ActivityType, Sums>>;
-  const weekly = new Map<string, number>();
   for (const p of figures.periods) {
     // A period that starts later than today's (an activity dated ahead) counts in it too.
     if (p.start >= bounds[p.kind]) addTo(byType[p.kind][p.type], p);
-    if (p.kind === 'week') weekly.set(p.start, (weekly.get(p.start) ?? 0) + p.distanceDm);
   }
   const periodOf = (k: PeriodKind) => {
     const sum = noSums();
@@ -417,7 +431,7 @@ export function composeSummary(
     return {
       code: definition.code,
       title: definition.title,
-      earned_at: earnedAt === null ? null : new Date(earnedAt).toISOString(),
+      earned_at: earnedAt === null ? null : isoMoment(earnedAt),
       target: definition.target,
       progress,
       unit: definition.unit,
@@ -439,7 +453,7 @@ export function composeSummary(
       by_type: { week: typesOf('week'), month: typesOf('month'), year: typesOf('year') },
       weekly: bounds.weeklyMondays.map((weekStartDay) => ({
         week_start: weekStartDay,
-        distance_m: (weekly.get(weekStartDay) ?? 0) / 10,
+        distance_m: (figures.weeks.get(weekStartDay) ?? 0) / 10,
       })),
       records,
       streak_weeks: streaks.current,

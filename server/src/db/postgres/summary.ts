@@ -225,8 +225,11 @@ const FIGURES = named(
             UNION ALL
             SELECT * FROM summary_periods WHERE user_id = $1 AND kind = 'month' AND start >= $2
             UNION ALL
-            SELECT * FROM summary_periods WHERE user_id = $1 AND kind = 'week' AND start >= $3) p
+            SELECT * FROM summary_periods WHERE user_id = $1 AND kind = 'week' AND start >= $6) p
      ) AS periods,
+     (SELECT COALESCE(json_agg(json_build_array(start, distance_dm)), '[]')
+      FROM (SELECT start, SUM(distance_dm) AS distance_dm FROM summary_periods
+            WHERE user_id = $1 AND kind = 'week' AND start >= $3 GROUP BY start) w) AS weeks,
      (SELECT json_build_array(COALESCE(SUM(count), 0), COALESCE(SUM(distance_dm), 0),
         COALESCE(SUM(moving_s), 0))
       FROM summary_periods WHERE user_id = $1 AND kind = 'year') AS total,
@@ -254,6 +257,7 @@ export function pgSummary(pool: Pool): SummaryStore {
         from.week,
         addDays(from.thisWeek, -7),
         from.year,
+        from.thisWeek,
       ))!;
       const [count, distanceDm, movingS] = r.total as [number, number, number];
       const runs = [r.longest_run, r.latest_run] as ([string, string, number] | null)[];
@@ -270,6 +274,7 @@ export function pgSummary(pool: Pool): SummaryStore {
               movingS,
             }),
           ),
+          weeks: new Map(r.weeks as [string, number][]),
           streakRuns: runs.flatMap((run) =>
             run ? [{ first: run[0], last: run[1], weeks: run[2] }] : [],
           ),

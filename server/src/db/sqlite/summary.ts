@@ -153,9 +153,16 @@ export function sqliteSummary(db: Database.Database): SummaryStore {
        WHERE user_id = @user AND kind = 'month' AND start >= @month
      UNION ALL
      SELECT kind, start, type, count, distance_dm, moving_s FROM summary_periods
-       WHERE user_id = @user AND kind = 'week' AND start >= @week`,
+       WHERE user_id = @user AND kind = 'week' AND start >= @thisWeek`,
     )
     // Arrays: a dozen weeks of rows or more, each cheaper without its object.
+    .raw();
+  // The weekly bars need only each week's distance.
+  const weeks = db
+    .prepare(
+      `SELECT start, SUM(distance_dm) FROM summary_periods
+       WHERE user_id = ? AND kind = 'week' AND start >= ? GROUP BY start`,
+    )
     .raw();
   // The longest run and the first to end from last week on: each one step down an index.
   const runs = db.prepare(
@@ -172,7 +179,10 @@ export function sqliteSummary(db: Database.Database): SummaryStore {
        (SELECT MIN(best_1k_s) FROM activities WHERE user_id = @user AND status = 'valida') AS best_1k,
        (SELECT MIN(best_5k_s) FROM activities WHERE user_id = @user AND status = 'valida') AS best_5k`,
   );
-  const medals = db.prepare('SELECT code, earned_at FROM medals WHERE user_id = ?').raw();
+  // One text of "code moment" pairs: a score of medals read as one value.
+  const medals = db
+    .prepare(`SELECT group_concat(code || ' ' || earned_at, ',') FROM medals WHERE user_id = ?`)
+    .pluck();
   const read = db.transaction(
     (userId: number, from: { year: string; month: string; week: string; thisWeek: string }) => ({
       total: total.get(userId) as Row,
@@ -180,11 +190,12 @@ export function sqliteSummary(db: Database.Database): SummaryStore {
         user: userId,
         year: from.year,
         month: from.month,
-        week: from.week,
+        thisWeek: from.thisWeek,
       }) as [PeriodKind, string, ActivityType, number, number, number][],
+      weeks: weeks.all(userId, from.week) as [string, number][],
       runs: runs.all({ user: userId, lastWeek: addDays(from.thisWeek, -7) }) as Row[],
       records: records.get({ user: userId }) as Row,
-      medals: medals.all(userId) as [string, number][],
+      medals: medals.get(userId) as string | null,
     }),
   );
 
@@ -206,6 +217,7 @@ export function sqliteSummary(db: Database.Database): SummaryStore {
             distanceDm,
             movingS,
           })),
+          weeks: new Map(r.weeks),
           streakRuns: r.runs.map((run) => toRun(run)!),
           records: {
             longestM: (r.records.longest as number | null) ?? null,
@@ -213,7 +225,14 @@ export function sqliteSummary(db: Database.Database): SummaryStore {
             best5kS: (r.records.best_5k as number | null) ?? null,
           },
         },
-        earned: new Map(r.medals),
+        earned: new Map(
+          r.medals === null
+            ? []
+            : r.medals.split(',').map((pair): [string, number] => {
+                const space = pair.indexOf(' ');
+                return [pair.slice(0, space), Number(pair.slice(space + 1))];
+              }),
+        ),
       };
     },
     async rebuildStreaks(userId) {
