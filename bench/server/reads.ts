@@ -1,6 +1,6 @@
 // The reads against their limit, and what a long history costs. Reads: an activity's detail with
 // a 3 600-point walk, the summary and the first page of the history of a pupil with 500 earlier
-// outings, each driven by wrk at 1 and at 16 connections against the instance and against a bare
+// outings, and their profile (GET /me, the floor of every signed-in read), each driven by wrk at 1 and at 16 connections against the instance and against a bare
 // Fastify route (bare.ts) that sends the same answer bytes from memory on the same cores; their
 // ratio is how many times slower the real read is. Growth: the instances' CPU per upload, and the
 // summary's requests per second, for pupils with no history against pupils with 5 000 outings,
@@ -152,6 +152,9 @@ export async function readsAgainstBare(
     { read: 'activity detail', path: `/activities/${activity.id}` },
     { read: 'summary', path: '/me/summary' },
     { read: 'history page', path: '/activities' },
+    // The least a signed-in read does (the token check, the hooks, the headers): the floor of
+    // the others' ratios.
+    { read: 'profile (/me)', path: '/me' },
   ];
   const answers = await Promise.all(
     reads.map((r) => get(`${origin}${API}${r.path}`, reader.token)),

@@ -54,7 +54,7 @@ const STARTERS = 10;
 /** Load-generator threads when the run is not pinned. */
 const UNPINNED_LOAD_THREADS = 3;
 /** A run of one target stops here, whatever it is doing. */
-const TARGET_RUN_LIMIT_MS = 8 * 60_000;
+const TARGET_RUN_LIMIT_MS = 12 * 60_000;
 const GROWTH_PUPILS = 4;
 const PHASES = ['morning', 'cpu', 'me', 'flood', 'reads', 'growth'] as const;
 type Phase = (typeof PHASES)[number];
