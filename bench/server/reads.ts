@@ -25,7 +25,7 @@ const CONNECTIONS = [1, 16];
 const WRK_SECONDS = 5;
 const WARM_SECONDS = 1;
 /** Uploads per pupil in each half of the growth's measure. */
-const GROWTH_UPLOADS_PER_PUPIL = 20;
+const GROWTH_UPLOADS_PER_PUPIL = 60;
 const GROWTH_CLIENTS = 10;
 
 /** Where wrk runs (the load generator's cores) and where the instance and the bare route run. */
