@@ -7,10 +7,12 @@
 // the instances' resident memory; for every phase the CPU each process used (instances,
 // PostgreSQL, load generator) and the instances' event-loop delay; at the end the figures of
 // every run with their spread and, for a backend with one and two instances, the ratio of their
-// throughputs. Options (environment):
+// throughputs. The reads phase puts the detail, the summary and the history page against a bare
+// route sending the same bytes, and the growth phase an upload's CPU and the summary's rate with
+// 5 000 earlier outings against none (reads.ts). Options (environment):
 //   BENCH_TARGETS  targets to run, e.g. "postgres×2,sqlite×1" ("postgres2" too); all by default
 //   BENCH_RUNS     runs of each target, each on a fresh database (3)
-//   BENCH_PHASES   phases to run of "morning,cpu,me,flood" (all)
+//   BENCH_PHASES   phases to run of "morning,cpu,me,flood,reads,growth" (all)
 //   BENCH_PIN      0: no CPU sets (by default each process gets cores of its own, see cpus.ts)
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
@@ -18,7 +20,18 @@ import type { Store } from '../../server/src/db/store';
 import { allowedCpus, type CpuPlan, cpuList, pinSelf, planCpus } from './cpus';
 import { type Instances, killAllInstances, startInstances } from './instances';
 import { percentile, type Recorder } from './load';
-import { arrangePupils } from './pupils';
+import { arrangePupils, type Pupil } from './pupils';
+import {
+  growthByHistory,
+  type GrowthFigures,
+  LONG_HISTORY,
+  MIDDLE_HISTORY,
+  printGrowth,
+  printReads,
+  type ReadFigure,
+  READER_HISTORY,
+  readsAgainstBare,
+} from './reads';
 import {
   type Cast,
   CLIENTS,
@@ -41,8 +54,9 @@ const STARTERS = 10;
 /** Load-generator threads when the run is not pinned. */
 const UNPINNED_LOAD_THREADS = 3;
 /** A run of one target stops here, whatever it is doing. */
-const TARGET_RUN_LIMIT_MS = 8 * 60_000;
-const PHASES = ['morning', 'cpu', 'me', 'flood'] as const;
+const TARGET_RUN_LIMIT_MS = 12 * 60_000;
+const GROWTH_PUPILS = 4;
+const PHASES = ['morning', 'cpu', 'me', 'flood', 'reads', 'growth'] as const;
 type Phase = (typeof PHASES)[number];
 
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(1));
@@ -144,6 +158,24 @@ async function arrange(store: Store, phases: Set<Phase>): Promise<Cast> {
         ? await arrangePupils(store, 'riada', Math.max(...FLOOD_LEVELS))
         : [],
       prober: (await arrangePupils(store, 'sonda', 1))[0],
+      reader: phases.has('reads')
+        ? (await arrangePupils(store, 'lector', 1, () => READER_HISTORY))[0]
+        : undefined,
+      growth: phases.has('growth')
+        ? {
+            newcomers: await arrangePupils(store, 'recien', GROWTH_PUPILS),
+            middle: await arrangePupils(store, 'medio', GROWTH_PUPILS, () => MIDDLE_HISTORY),
+            // Each long history on its own, side by side: on PostgreSQL one after another would
+            // take minutes.
+            veterans: (
+              await Promise.all(
+                Array.from({ length: GROWTH_PUPILS }, (_, i) =>
+                  arrangePupils(store, `antiguo${i}`, 1, () => LONG_HISTORY),
+                ),
+              )
+            ).flat() as Pupil[],
+          }
+        : undefined,
     };
   } finally {
     await store.close();
@@ -157,6 +189,8 @@ interface RunFigures {
   /** Stored uploads per second at each level of the flood, and the lowest ÷ the highest. */
   flood?: number[];
   floodRatio?: number;
+  reads?: ReadFigure[];
+  growth?: GrowthFigures;
 }
 
 /** Resident memory of each instance, in MiB. */
@@ -250,6 +284,23 @@ async function runTarget(
         figures.flood = rates;
         figures.floodRatio = ratio;
       }
+      const readCores = { load: plan?.loadGenerator, instance: plan?.instances[0] };
+      if (phases.has('reads') && cast.reader) {
+        figures.reads = await readsAgainstBare(servers.origins[0], cast.reader, readCores);
+        printReads(figures.reads);
+      }
+      if (phases.has('growth') && cast.growth) {
+        const instancesCpu = () => servers.cpuMs().reduce((a, b) => a + b, 0);
+        figures.growth =
+          (await growthByHistory(
+            servers.origins[0],
+            instancesCpu,
+            cast.growth,
+            readCores,
+            load.threads,
+          )) ?? undefined;
+        printGrowth(figures.growth ?? null);
+      }
       return figures;
     } finally {
       await servers.stop();
@@ -300,7 +351,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n== ${runs} run(s) of each target ==`);
-  const pick = (target: Target, key: Exclude<keyof RunFigures, 'flood'>) =>
+  const pick = (target: Target, key: Exclude<keyof RunFigures, 'flood' | 'reads' | 'growth'>) =>
     (results.get(target) ?? []).flatMap((f) => (f[key] === undefined ? [] : [f[key]!]));
   const floodAt = (target: Target, level: number) =>
     (results.get(target) ?? []).flatMap((f) => (f.flood ? [f.flood[level]] : []));
@@ -315,6 +366,37 @@ async function main(): Promise<void> {
         `${''.padEnd(12)} flood stored uploads/s ` +
           FLOOD_LEVELS.map((c, i) => `at ${c} clients ${spread(floodAt(target, i))}`).join(', ') +
           `; lowest ÷ highest ${spread(pick(target, 'floodRatio'), 2)}`,
+      );
+  }
+  for (const target of targets) {
+    const runsOf = results.get(target) ?? [];
+    const reads = runsOf.flatMap((f) => f.reads ?? []);
+    for (const key of [...new Set(reads.map((f) => `${f.read}|${f.connections}`))]) {
+      const [read, connections] = key.split('|');
+      const ratios = reads
+        .filter((f) => f.read === read && String(f.connections) === connections)
+        .map((f) => f.bare / f.ours);
+      console.log(
+        `${target.name.padEnd(12)} ${read} at ${connections} conn: ours ÷ bare ${spread(ratios, 2)} × slower`,
+      );
+    }
+    const growth = runsOf.flatMap((f) => (f.growth ? [f.growth] : []));
+    if (growth.length)
+      console.log(
+        `${target.name.padEnd(12)} CPU per upload ${LONG_HISTORY} outings ÷ none ` +
+          `${spread(
+            growth.map((g) => g.uploadCpuMs.long / g.uploadCpuMs.none),
+            2,
+          )}, ÷ ${MIDDLE_HISTORY} ${spread(
+            growth.map((g) => g.uploadCpuMs.long / g.uploadCpuMs.middle),
+            2,
+          )}; summary requests/s none ÷ ${LONG_HISTORY} ${spread(
+            growth.map((g) => g.summary.none / g.summary.long),
+            2,
+          )}, ${MIDDLE_HISTORY} ÷ ${LONG_HISTORY} ${spread(
+            growth.map((g) => g.summary.middle / g.summary.long),
+            2,
+          )}`,
       );
   }
   for (const two of targets.filter((t) => t.instances === 2)) {

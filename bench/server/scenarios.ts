@@ -5,6 +5,7 @@ import type { FloodCounts } from './flood';
 import { type Recorder, newRecorder, runFloodSpread, runSpread, type Request } from './load';
 import { startProber } from './prober';
 import type { Pupil } from './pupils';
+import type { GrowthPupils } from './reads';
 import { fullPrecisionText, uploadText, walkPoints } from './tracks';
 
 export const CLIENTS = 50;
@@ -35,6 +36,10 @@ export interface Cast {
   flooders: Pupil[];
   /** Whose GET /me is timed. */
   prober: Pupil;
+  /** Whose detail, summary and history page are read against the bare route (reads.ts). */
+  reader?: Pupil;
+  /** Pupils without a history, with a middling one and with a long one (reads.ts). */
+  growth?: GrowthPupils;
 }
 
 export const CPU_UPLOADS_PER_PUPIL = 20;

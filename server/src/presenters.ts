@@ -1,6 +1,7 @@
 // Stored rows turned into the bodies the API answers with (contract/wire.ts).
 
-import type { ActivityRow, ChallengeRow, UserRow } from './db/store';
+import type { ActivityRow, ChallengeRow, HistoryItem, UserRow } from './db/store';
+import { isoMoment } from './domain/calendar';
 import { challengeStatus, lockingChallenge } from './domain/challenges';
 import type {
   ApiPoint,
@@ -12,6 +13,9 @@ import type {
 } from '../../contract/wire';
 
 const iso = (moment: number) => new Date(moment).toISOString();
+
+/** A number as JSON writes it. */
+const jsonNumber = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
 
 export function wireUser(user: UserRow): User {
   return {
@@ -45,6 +49,22 @@ export function toWireActivity(
   };
 }
 
+/**
+ * The JSON text of a history item, byte for byte JSON.stringify(toWireActivity(…)) of its row
+ * (the splits are stored as JSON.stringify wrote them), written without building the object.
+ */
+export function historyItemJson(a: HistoryItem, lockedChallenge: string | null): string {
+  return (
+    `{"id":${jsonNumber(a.id)},"client_uuid":${JSON.stringify(a.clientUuid)},` +
+    `"type":${JSON.stringify(a.type)},"started_at":"${isoMoment(a.startedAt)}",` +
+    `"ended_at":"${isoMoment(a.endedAt)}","distance_m":${jsonNumber(a.distanceM)},` +
+    `"duration_s":${jsonNumber(a.durationS)},"moving_s":${jsonNumber(a.movingS)},` +
+    `"avg_pace_s_per_km":${jsonNumber(a.avgPaceSPerKm)},"elev_gain_m":${jsonNumber(a.elevGainM)},` +
+    `"status":${JSON.stringify(a.status)},"splits":${a.splitsJson},` +
+    `"locked_challenge":${lockedChallenge === null ? 'null' : JSON.stringify(lockedChallenge)}}`
+  );
+}
+
 /** GeoJSON positions are longitude first; an unknown altitude is left out of its position. */
 export function toWireTrack(points: readonly ApiPoint[]): ServerTrack {
   return {
@@ -58,6 +78,10 @@ export function toWireTrack(points: readonly ApiPoint[]): ServerTrack {
     properties: { times: points.map((p) => p[3]) },
   };
 }
+
+/** The track as the detail sends it, as JSON text: written once, when the track is stored. */
+export const trackGeoJsonText = (points: readonly ApiPoint[]): string =>
+  JSON.stringify(toWireTrack(points));
 
 export function toWireChallenge(
   c: ChallengeRow,

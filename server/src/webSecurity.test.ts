@@ -1,10 +1,16 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer } from './app';
-import { inlineContents } from './webSecurity';
+import type { WebSecurityOptions } from './webSecurity';
+import { helmetOptions, inlineContents, registerWebSecurity } from './webSecurity';
 
 const INDEX = `<!DOCTYPE html><html><head>
 <style id="expo-reset">
@@ -125,4 +131,62 @@ describe('security headers of the web app, the pages and the API', () => {
     });
     expect(refused.status).toBe(404);
   });
+
+  /** Every header of a GET on a fresh connection, but the date, as sent: names, values, order. */
+  async function rawHeaders(app: FastifyInstance): Promise<string[]> {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      return await new Promise((resolve, reject) => {
+        request(`http://127.0.0.1:${port}/a`, { agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            const pairs: string[] = [];
+            for (let i = 0; i < res.rawHeaders.length; i += 2)
+              if (res.rawHeaders[i].toLowerCase() !== 'date')
+                pairs.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+            resolve(pairs);
+          });
+        })
+          .on('error', reject)
+          .end();
+      });
+    } finally {
+      await app.close();
+    }
+  }
+
+  it.each([
+    ['the API alone', { webDir: null, https: false, connectSources: [] }],
+    ['the web app over http', { webDir, https: false, connectSources: [] }],
+    [
+      'the web app over https, with more origins and reports',
+      { webDir, https: true, connectSources: ['https://api.cole.es'], onCspReport: () => {} },
+    ],
+    [
+      'the API over https',
+      { webDir: null, https: true, connectSources: ['https://a.es', 'https://b.es'] },
+    ],
+  ] as [string, WebSecurityOptions][])(
+    'sends for %s the very headers helmet worked out on every answer',
+    async (_case, options) => {
+      const route = (app: FastifyInstance) =>
+        app.get('/a', async (_request, reply) => reply.header('x-after', '1').send('ok'));
+      // As the server sent them while helmet's plugin worked them out for each answer.
+      const before = Fastify();
+      // The plugin reads helmet's CommonJS typings, the server its module ones: the same settings.
+      await before.register(fastifyHelmet, {
+        global: true,
+        ...(helmetOptions(options) as unknown as FastifyHelmetOptions),
+      });
+      route(before);
+      const now = Fastify();
+      await registerWebSecurity(now, options);
+      route(now);
+      const expected = await rawHeaders(before);
+      expect(expected.some((h) => h.startsWith('Content-Security-Policy: '))).toBe(true);
+      expect(await rawHeaders(now)).toEqual(expected);
+    },
+  );
 });

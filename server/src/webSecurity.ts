@@ -1,11 +1,14 @@
 // Security headers of everything the server sends (helmet): a Content-Security-Policy that the
 // app's web build and the pages satisfy and nothing injected does, no framing, no type sniffing,
-// a strict referrer policy, and HSTS when the server is reached over https.
+// a strict referrer policy, and HSTS when the server is reached over https. They are the same on
+// every answer: helmet works them out once, when the server starts, instead of for each answer.
 
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { PAGE_STYLES } from './pages';
@@ -77,12 +80,12 @@ export function contentSecurityPolicy(options: {
   };
 }
 
-export async function registerWebSecurity(
-  app: FastifyInstance,
-  options: WebSecurityOptions,
-): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+/** What helmet does to every answer's headers, in its order: set one, or take one away. */
+export type HeaderStep = readonly [name: string, value: string] | readonly [name: string];
+
+/** helmet's settings for the server's options. */
+export function helmetOptions(options: WebSecurityOptions): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy({
@@ -102,6 +105,35 @@ export async function registerWebSecurity(
     // Addresses of the app hold no secrets; other sites (the map service) see the origin only.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginEmbedderPolicy: false,
+  };
+}
+
+/** The steps helmet takes on an answer with these settings, taken once on a stand-in answer. */
+export function securityHeaderSteps(settings: HelmetOptions): HeaderStep[] {
+  const steps: HeaderStep[] = [];
+  const answer = {
+    setHeader: (name: string, value: unknown) => void steps.push([name, String(value)]),
+    removeHeader: (name: string) => void steps.push([name]),
+  };
+  // No setting here depends on the request (no nonces).
+  helmet(settings)({} as IncomingMessage, answer as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return steps;
+}
+
+export async function registerWebSecurity(
+  app: FastifyInstance,
+  options: WebSecurityOptions,
+): Promise<void> {
+  const steps = securityHeaderSteps(helmetOptions(options));
+  app.addHook('onRequest', (_request, reply, done) => {
+    const answer = reply.raw;
+    for (const [name, value] of steps) {
+      if (value === undefined) answer.removeHeader(name);
+      else answer.setHeader(name, value);
+    }
+    done();
   });
   const { onCspReport } = options;
   if (onCspReport) {

@@ -519,7 +519,7 @@ describe('without the activity', () => {
     const account = await newAccount();
     const id = await uploaded(account);
     const fault = jest
-      .spyOn(server.store, 'getTrackText')
+      .spyOn(server.store, 'getActivityDetail')
       .mockRejectedValue(new Error('el disco no responde'));
     const { transport } = await openFromHistory(account, id);
     const text = await screen.findByText(LOAD_FAILED_MESSAGE);

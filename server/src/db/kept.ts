@@ -8,7 +8,7 @@
 // lock on the user's activities and the report come with it, on both backends.
 
 import type { ActivityFacts } from '../domain/summary';
-import { figuresOf } from '../domain/summary';
+import { figuresOf, streakRuns } from '../domain/summary';
 
 export type KeptValue = string | number | null;
 
@@ -53,7 +53,20 @@ export const SUMMARY_PERIODS: KeptTable = {
     })),
 };
 
-export const KEPT_TABLES: readonly KeptTable[] = [SUMMARY_PERIODS];
+export const SUMMARY_STREAKS: KeptTable = {
+  title: 'rachas de semanas',
+  table: 'summary_streaks',
+  keys: ['last_week'],
+  values: ['first_week', 'weeks'],
+  rows: (activities) =>
+    streakRuns(
+      figuresOf(activities)
+        .periods.filter((p) => p.kind === 'week')
+        .map((p) => p.start),
+    ).map((r) => ({ last_week: r.last, first_week: r.first, weeks: r.weeks })),
+};
+
+export const KEPT_TABLES: readonly KeptTable[] = [SUMMARY_PERIODS, SUMMARY_STREAKS];
 
 const keyOf = (table: KeptTable, row: KeptRow) => JSON.stringify(table.keys.map((k) => row[k]));
 

@@ -28,6 +28,7 @@ const TABLES = [
   'staff_log',
   'staff_sessions',
   'summary_periods',
+  'summary_streaks',
   'teams',
   'users',
 ];
@@ -126,15 +127,29 @@ describe('migrations', () => {
     // The period sums and records of what was stored before they were kept.
     const share = { type: 'andar', count: 1, distanceDm: 12_000, movingS: 590 };
     expect(
-      await store.summaryFigures(ana!.id, { month: '1970-01-01', week: '1969-12-29' }),
+      await store.summaryFigures(ana!.id, {
+        year: '1970-01-01',
+        month: '1970-01-01',
+        week: '1969-12-29',
+        thisWeek: '1969-12-29',
+      }),
     ).toEqual({
-      periods: expect.arrayContaining([
-        { kind: 'year', start: '1970-01-01', ...share },
-        { kind: 'month', start: '1970-01-01', ...share },
-        { kind: 'week', start: '1969-12-29', ...share },
-      ]),
-      activeWeeks: ['1969-12-29'],
-      records: { longestM: 1200, best1kS: 480, best5kS: null },
+      figures: {
+        total: { count: 1, distanceDm: 12_000, movingS: 590 },
+        weeks: new Map([['1969-12-29', 12_000]]),
+        periods: expect.arrayContaining([
+          { kind: 'year', start: '1970-01-01', ...share },
+          { kind: 'month', start: '1970-01-01', ...share },
+          { kind: 'week', start: '1969-12-29', ...share },
+        ]),
+        // The longest run of weeks and the latest, the same one.
+        streakRuns: [
+          { first: '1969-12-29', last: '1969-12-29', weeks: 1 },
+          { first: '1969-12-29', last: '1969-12-29', weeks: 1 },
+        ],
+        records: { longestM: 1200, best1kS: 480, best5kS: null },
+      },
+      earned: new Map(),
     });
     // New rows go on after the old ones.
     const bruno = await store.registerUser(

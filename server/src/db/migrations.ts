@@ -199,4 +199,23 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX activities_started ON activities(started_at);
   CREATE INDEX activities_under_review ON activities(started_at) WHERE status = 'sospechosa';
   `,
+  `
+  -- Each track's GeoJSON feature as the detail sends it, written once at upload instead of on
+  -- every read. Null for tracks stored before: written out from their points when first read.
+  ALTER TABLE activity_tracks ADD COLUMN track_geojson BLOB;
+  `,
+  `
+  -- The runs of consecutive weeks with a counting activity of each user, kept with every change
+  -- of an activity beside the period sums: the streaks read the longest one and the latest
+  -- instead of every week ever walked. Filled from the activities (rebuildStreaks).
+  CREATE TABLE summary_streaks (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    first_week TEXT NOT NULL,
+    last_week TEXT NOT NULL,
+    weeks INTEGER NOT NULL,
+    PRIMARY KEY (user_id, last_week)
+  ) WITHOUT ROWID;
+  CREATE UNIQUE INDEX summary_streaks_first ON summary_streaks (user_id, first_week);
+  CREATE INDEX summary_streaks_weeks ON summary_streaks (user_id, weeks);
+  `,
 ];

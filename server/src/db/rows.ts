@@ -2,16 +2,25 @@
 // PostgreSQL pool reads BIGINT as a number like SQLite does. Flags are 0/1 in SQLite, booleans
 // in PostgreSQL.
 
+import { trackGeoJsonText } from '../presenters';
 import type {
   ActivityRow,
   ChallengeCodeRow,
   ChallengeRow,
   CodeRow,
+  HistoryItem,
   NewActivity,
   NewChallenge,
+  TrackTexts,
   UserRow,
 } from './store';
-import type { ActivityStatus, ActivityType, ChallengeMode, Split } from '../../../contract/wire';
+import type {
+  ActivityStatus,
+  ActivityType,
+  ApiPoint,
+  ChallengeMode,
+  Split,
+} from '../../../contract/wire';
 
 export type Row = Record<string, unknown>;
 
@@ -64,6 +73,26 @@ export const toActivity = (r: Row): ActivityRow => ({
   createdAt: r.created_at as number,
 });
 
+/** The columns of a history item, in the order toHistoryItem reads them. */
+export const HISTORY_COLUMNS = `id, client_uuid, type, status, started_at, ended_at, distance_m,
+  duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, splits_json`;
+
+/** A row of HISTORY_COLUMNS, as an array of its values. */
+export const toHistoryItem = (r: unknown[]): HistoryItem => ({
+  id: r[0] as number,
+  clientUuid: r[1] as string,
+  type: r[2] as ActivityType,
+  status: r[3] as ActivityStatus,
+  startedAt: r[4] as number,
+  endedAt: r[5] as number,
+  distanceM: r[6] as number,
+  durationS: r[7] as number,
+  movingS: r[8] as number,
+  avgPaceSPerKm: r[9] as number,
+  elevGainM: r[10] as number,
+  splitsJson: r[11] as string,
+});
+
 /** The values of a new activity's row, in the order both stores' INSERT names its columns. */
 export const activityInsertValues = (a: NewActivity, now: number) => [
   a.userId,
@@ -83,6 +112,12 @@ export const activityInsertValues = (a: NewActivity, now: number) => [
   now,
   a.best200mS,
 ];
+
+/** How a track is stored: its points, and its GeoJSON as the detail sends it. */
+export const trackTexts = (points: readonly ApiPoint[]): TrackTexts => ({
+  points: JSON.stringify(points),
+  geoJson: trackGeoJsonText(points),
+});
 
 export const toChallenge = (r: Row): ChallengeRow => ({
   id: r.id as number,

@@ -47,6 +47,43 @@ export interface ActivityRow extends TrackFigures {
   createdAt: number;
 }
 
+/** A stored track as it is kept: its points, and the GeoJSON feature the detail sends. */
+export interface TrackTexts {
+  /** JSON text of the points, as getTrackText gives it back. */
+  points: string;
+  /** JSON text of the track as the API sends it (presenters.ts's toWireTrack). */
+  geoJson: string;
+}
+
+/**
+ * An activity with what its detail sends of its track: the GeoJSON bytes kept at upload, or, for
+ * a track stored before they were kept, its points (to write them out once); null when the track
+ * is gone.
+ */
+export interface ActivityDetailRow {
+  activity: ActivityRow;
+  track: { geoJson: Buffer } | { points: string } | null;
+}
+
+/** What a history page shows of an activity: its own fields, without the moment of storing. */
+export type HistoryItem = Pick<
+  ActivityRow,
+  | 'id'
+  | 'clientUuid'
+  | 'type'
+  | 'status'
+  | 'startedAt'
+  | 'endedAt'
+  | 'distanceM'
+  | 'durationS'
+  | 'movingS'
+  | 'avgPaceSPerKm'
+  | 'elevGainM'
+> & {
+  /** The splits as the JSON text they are stored as. */
+  splitsJson: string;
+};
+
 /** A place in the history: an activity's start and id. */
 export type ActivityCursor = Pick<ActivityRow, 'startedAt' | 'id'>;
 
@@ -184,15 +221,22 @@ export interface ActivityStore {
     now: number,
   ): Promise<{ activity: ActivityRow; created: boolean }>;
   /**
-   * insertActivity with the track already written as the JSON text of its points (as getTrackText
-   * gives it back), so that a long track is never written out on the event loop.
+   * insertActivity with the track already written out (its points and its GeoJSON), so that a
+   * long track is never written out on the event loop.
    */
   insertActivityWithTrackText(
     activity: NewActivity,
-    trackText: string,
+    track: TrackTexts,
     now: number,
   ): Promise<{ activity: ActivityRow; created: boolean }>;
   getActivity(userId: number, id: number): Promise<ActivityRow | null>;
+  /** The user's activity with its track as the detail sends it; null when it is not theirs. */
+  getActivityDetail(userId: number, id: number): Promise<ActivityDetailRow | null>;
+  /**
+   * Keeps the GeoJSON text of a track stored before it was kept (written out from its points),
+   * unless it is kept already or the track is gone.
+   */
+  keepTrackGeoJson(activityId: number, geoJson: string): Promise<void>;
   /**
    * History order: newest start first, equal starts by id, the higher first. At most `limit`,
    * and only those that come after `after` in that order when it is given.
@@ -202,6 +246,8 @@ export interface ActivityStore {
     limit: number,
     after: ActivityCursor | null,
   ): Promise<ActivityRow[]>;
+  /** listActivities with only what a history page shows of each. */
+  historyItems(userId: number, limit: number, after: ActivityCursor | null): Promise<HistoryItem[]>;
   allActivities(userId: number): Promise<ActivityRow[]>;
   getTrack(activityId: number): Promise<ApiPoint[] | null>;
   /** The stored track as the JSON text of its points, or null when it is gone. */
@@ -222,12 +268,23 @@ export interface ActivityStore {
 /** The figures the summary is made of, as the activity changes keep them. */
 export interface SummaryStore {
   /**
-   * The period sums of every year, of the months from `from.month` on and of the weeks from
-   * `from.week` on; the Mondays of every week with a counting activity; the records of the valid
-   * activities. Reads a bounded number of rows whatever the length of the history, but for the
-   * weeks (one short row each).
+   * The sums of the whole history; the period sums of the years from `from.year` on, of the
+   * months from `from.month` on and of the weeks from `from.thisWeek` on; the distance of each
+   * week from `from.week` on; a longest run of weeks with a counting activity and the run that
+   * holds the week of `from.thisWeek` or the week before, if any; the records of the valid
+   * activities; and the medals earned, all as of one moment. Reads a bounded number of rows
+   * whatever the length of the history.
    */
-  summaryFigures(userId: number, from: { month: string; week: string }): Promise<SummaryFigures>;
+  summaryFigures(
+    userId: number,
+    from: { year: string; month: string; week: string; thisWeek: string },
+  ): Promise<{ figures: SummaryFigures; earned: MedalMoments }>;
+  /**
+   * Makes the kept runs of weeks (what the streaks are read from) again from the activities, of
+   * the user or of every user: for kept figures that may have gone wrong, and for a database
+   * from before they were kept.
+   */
+  rebuildStreaks(userId?: number): Promise<void>;
 }
 
 /** Medals that stay earned. */

@@ -65,10 +65,26 @@ function dayParts(day: string): [number, number, number] {
   return [Number(match[1]), Number(match[2]), Number(match[3])];
 }
 
-/** The Madrid calendar day of a moment. */
+const HOUR_MS = 3_600_000;
+/** Since 1901 Madrid's offset from UTC has been a whole number of hours. */
+const WHOLE_HOURS_FROM = Date.UTC(1901, 0, 1);
+const dayOfHour = new Map<number, string>();
+
+/**
+ * The Madrid calendar day of a moment. Remembered for each hour, within which it cannot change:
+ * asking the time zone's rules costs microseconds, and every summary asks for today.
+ */
 export function madridDay(moment: number): string {
-  const c = wallClock(moment);
-  return dayText(c.year, c.month, c.day);
+  const hour = Math.floor(moment / HOUR_MS);
+  let day = dayOfHour.get(hour);
+  if (day === undefined) {
+    const c = wallClock(moment);
+    day = dayText(c.year, c.month, c.day);
+    if (moment < WHOLE_HOURS_FROM) return day;
+    if (dayOfHour.size >= 4096) dayOfHour.clear();
+    dayOfHour.set(hour, day);
+  }
+  return day;
 }
 
 export function addDays(day: string, days: number): string {
@@ -120,4 +136,43 @@ export function weeksBetween(fromWeek: string, toWeek: string): number {
   const [ay, am, ad] = dayParts(fromWeek);
   const [by, bm, bd] = dayParts(toWeek);
   return Math.round((Date.UTC(by, bm - 1, bd) - Date.UTC(ay, am - 1, ad)) / (7 * DAY_MS));
+}
+
+/** The first moment of the year 10000, from which toISOString writes six digits and a sign. */
+const YEAR_10000 = 253_402_300_800_000;
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+const three = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : `${n}`);
+
+/**
+ * A moment written as toISOString writes it, for the moments from 1970 to the year 9999 with
+ * arithmetic alone (three times quicker than through a Date); others through a Date.
+ */
+export function isoMoment(moment: number): string {
+  if (!(moment >= 0 && moment < YEAR_10000) || !Number.isInteger(moment))
+    return new Date(moment).toISOString();
+  const days = Math.floor(moment / DAY_MS);
+  let rest = moment - days * DAY_MS;
+  // Civil date of a day count (Howard Hinnant's days_from_civil, inverted), in 400-year eras.
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const hour = Math.floor(rest / 3_600_000);
+  rest -= hour * 3_600_000;
+  const minute = Math.floor(rest / 60_000);
+  rest -= minute * 60_000;
+  const second = Math.floor(rest / 1000);
+  return `${year}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}.${three(rest - second * 1000)}Z`;
 }

@@ -1,5 +1,14 @@
-import type { ActivityFacts } from './summary';
-import { buildSummary, MEDALS, weeklyStreaks } from './summary';
+import { addDays, weekStart } from './calendar';
+import type { ActivityFacts, StreakRun } from './summary';
+import {
+  buildSummary,
+  MEDALS,
+  runsWithoutWeek,
+  runWithWeek,
+  streakRuns,
+  streaksOf,
+  weeklyStreaks,
+} from './summary';
 import type { ActivityStatus, ActivityType } from '../../../contract/wire';
 
 // Wednesday 5 March 2025, 12:00 in Madrid.
@@ -152,4 +161,93 @@ describe('weeklyStreaks', () => {
       unit: 'weeks',
     });
   });
+});
+
+/**
+ * The streaks as they were worked out from every active week, sorted, on every summary: the
+ * oracle of the streaks read from the kept runs.
+ */
+function streaksOfEveryWeek(activeWeeks: readonly string[], today: string) {
+  const days = [...activeWeeks].sort().map((week) => Date.parse(week) / 86_400_000);
+  let best = 0;
+  let run = 0;
+  days.forEach((day, i) => {
+    run = i > 0 && day - days[i - 1] === 7 ? run + 1 : 1;
+    best = Math.max(best, run);
+  });
+  const active = new Set(days);
+  let week = Date.parse(weekStart(today)) / 86_400_000;
+  if (!active.has(week)) week -= 7;
+  let current = 0;
+  while (active.has(week)) {
+    current += 1;
+    week -= 7;
+  }
+  return { current, best };
+}
+
+/** Small deterministic generator (mulberry32). */
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('streaks from runs of weeks', () => {
+  const FIRST = '2024-09-02';
+  const monday = (i: number) => addDays(FIRST, i * 7);
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'equal those of every week for random weeks, on every day around them (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      // Dense or sparse, long runs and single weeks, across New Year and the clock changes.
+      const density = 0.3 + next() * 0.6;
+      const weeks = Array.from({ length: 60 }, (_, i) => i)
+        .filter(() => next() < density)
+        .map(monday);
+      const runs = streakRuns([...weeks].reverse());
+      for (let day = -10; day < 60 * 7 + 14; day += 1) {
+        const today = addDays(FIRST, day);
+        expect(streaksOf(runs, today)).toEqual(streaksOfEveryWeek(weeks, today));
+        // Read as the store gives them: only the longest run and the latest from last week on.
+        const lastWeek = addDays(weekStart(today), -7);
+        const longest = [...runs].sort((a, b) => b.weeks - a.weeks)[0];
+        const latest = runs.find((r) => r.last >= lastWeek);
+        const kept = [longest, latest].filter((r): r is StreakRun => r !== undefined);
+        expect(streaksOf(kept, today)).toEqual(streaksOfEveryWeek(weeks, today));
+      }
+    },
+  );
+
+  it.each([1, 2, 3])(
+    'are kept by weeks that start and stop counting, one at a time (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      const active = new Set<string>();
+      let runs: StreakRun[] = [];
+      for (let step = 0; step < 400; step += 1) {
+        const week = monday(Math.floor(next() * 30));
+        if (active.has(week)) {
+          active.delete(week);
+          const holding = runs.find((r) => r.first <= week && r.last >= week)!;
+          runs = [...runs.filter((r) => r !== holding), ...runsWithoutWeek(week, holding)];
+        } else {
+          active.add(week);
+          const before = runs.find((r) => r.last === addDays(week, -7)) ?? null;
+          const after = runs.find((r) => r.first === addDays(week, 7)) ?? null;
+          runs = [
+            ...runs.filter((r) => r !== before && r !== after),
+            runWithWeek(week, before, after),
+          ];
+        }
+        expect([...runs].sort((a, b) => (a.first < b.first ? -1 : 1))).toEqual(streakRuns(active));
+      }
+    },
+  );
 });

@@ -3,7 +3,15 @@
 // with every change, or added up here from the activities), the weeks with an activity and the
 // records; only a medal reached for the first time needs the whole history, once.
 
-import { addDays, madridDay, monthStart, weekStart, weeksBetween, yearStart } from './calendar';
+import {
+  addDays,
+  isoMoment,
+  madridDay,
+  monthStart,
+  weekStart,
+  weeksBetween,
+  yearStart,
+} from './calendar';
 import { round1 } from './track';
 import type {
   ActivityStatus,
@@ -17,8 +25,6 @@ import type {
 } from '../../../contract/wire';
 
 export const WEEKLY_WEEKS = 12;
-
-const DAY_MS = 86_400_000;
 
 export interface ActivityFacts {
   startedAt: number;
@@ -121,29 +127,47 @@ export interface SummaryBounds {
   year: string;
   /** Monday of the oldest of the weekly bars. */
   weeklyFrom: string;
+  /** Mondays of the weekly bars, oldest first. */
+  weeklyMondays: readonly string[];
 }
 
+let lastBounds: SummaryBounds | null = null;
+
+/** The same for every moment of a day: worked out once a day. */
 export function summaryBounds(now: number): SummaryBounds {
   const today = madridDay(now);
+  if (lastBounds?.today === today) return lastBounds;
   const week = weekStart(today);
-  return {
+  const weeklyFrom = addDays(week, -(WEEKLY_WEEKS - 1) * 7);
+  lastBounds = {
     today,
     week,
     month: monthStart(today),
     year: yearStart(today),
-    weeklyFrom: addDays(week, -(WEEKLY_WEEKS - 1) * 7),
+    weeklyFrom,
+    weeklyMondays: Array.from({ length: WEEKLY_WEEKS }, (_, i) => addDays(weeklyFrom, i * 7)),
   };
+  return lastBounds;
 }
 
 /**
- * What the summary is made of, as the store keeps it: the period sums of every year, of the
- * months from `bounds.month` and of the weeks from `bounds.weeklyFrom` on (others may be there
- * too), the weeks with a counting activity and the records of the valid activities.
+ * What the summary is made of, as the store keeps it: the sums of the whole history, the period
+ * sums of the years from `bounds.year`, of the months from `bounds.month` and of the weeks from
+ * `bounds.week` on (others may be there too), the distance of each week from
+ * `bounds.weeklyFrom` on, the runs of weeks that give the streaks and the records of the valid
+ * activities.
  */
 export interface SummaryFigures {
+  /** Of every counting activity, both types. Every sum is of whole numbers: exact in any order. */
+  total: { count: number; distanceDm: number; movingS: number };
   periods: readonly PeriodSums[];
-  /** Mondays of the weeks with at least one counting activity, oldest first. */
-  activeWeeks: readonly string[];
+  /** Decimetres of each week with a counting activity, both types, by its Monday. */
+  weeks: ReadonlyMap<string, number>;
+  /**
+   * Runs of consecutive weeks with a counting activity: at least a longest one and the one that
+   * holds this week or last week, when there is one (others may be there too, duplicates too).
+   */
+  streakRuns: readonly StreakRun[];
   records: { longestM: number | null; best1kS: number | null; best5kS: number | null };
 }
 
@@ -160,11 +184,19 @@ export function figuresOf(activities: readonly ActivityFacts[]): SummaryFigures 
     } else sums.set(key, { ...share });
   }
   const periods = [...sums.values()];
+  const total = { count: 0, distanceDm: 0, movingS: 0 };
+  const weeks = new Map<string, number>();
+  for (const p of periods) {
+    if (p.kind === 'year') addTo(total, p);
+    if (p.kind === 'week') weeks.set(p.start, (weeks.get(p.start) ?? 0) + p.distanceDm);
+  }
   // A track under review or voided cannot set a record.
   const valid = activities.filter((a) => a.status === 'valida');
   return {
+    total,
     periods,
-    activeWeeks: [...new Set(periods.filter((p) => p.kind === 'week').map((p) => p.start))].sort(),
+    weeks,
+    streakRuns: streakRuns(periods.filter((p) => p.kind === 'week').map((p) => p.start)),
     records: {
       longestM: valid.reduce<number | null>((m, a) => Math.max(m ?? -Infinity, a.distanceM), null),
       best1kS: minOrNull(valid.map((a) => a.best1kS)),
@@ -187,32 +219,78 @@ interface Streaks {
   best: number;
 }
 
-/** Streaks of consecutive Monday-to-Sunday weeks, from the Mondays of the active weeks in order. */
-export function streaksOf(activeWeeks: readonly string[], today: string): Streaks {
-  // Mondays as whole days since the epoch (a YYYY-MM-DD text parses as UTC midnight).
-  const days = activeWeeks.map((week) => Date.parse(week) / DAY_MS);
-  let best = 0;
-  let run = 0;
-  days.forEach((day, i) => {
-    run = i > 0 && day - days[i - 1] === 7 ? run + 1 : 1;
-    best = Math.max(best, run);
+/**
+ * A run of consecutive Monday-to-Sunday weeks with a counting activity, between weeks without:
+ * what the store keeps of the weeks (summary_streaks), so that the streaks never need them all.
+ */
+export interface StreakRun {
+  /** Mondays of its first and last week. */
+  first: string;
+  last: string;
+  weeks: number;
+}
+
+const run = (first: string, last: string): StreakRun => ({
+  first,
+  last,
+  weeks: weeksBetween(first, last) + 1,
+});
+
+/** The runs of the given Mondays (in any order, repeated or not), oldest first. */
+export function streakRuns(weeks: Iterable<string>): StreakRun[] {
+  const sorted = [...new Set(weeks)].sort();
+  const runs: StreakRun[] = [];
+  let first: string | null = null;
+  sorted.forEach((week, i) => {
+    first ??= week;
+    if (i === sorted.length - 1 || weeksBetween(week, sorted[i + 1]) !== 1) {
+      runs.push(run(first, week));
+      first = null;
+    }
   });
-  const active = new Set(days);
-  // The current week still counts as alive until it ends, so start from last week when it has
-  // nothing yet.
-  let week = Date.parse(weekStart(today)) / DAY_MS;
-  if (!active.has(week)) week -= 7;
-  let current = 0;
-  while (active.has(week)) {
-    current += 1;
-    week -= 7;
-  }
-  return { current, best };
+  return runs;
+}
+
+/**
+ * The run that the week of `monday` makes, once it counts (it had no counting activity before),
+ * with the runs that end the week before it and start the week after it.
+ */
+export function runWithWeek(
+  monday: string,
+  before: StreakRun | null,
+  after: StreakRun | null,
+): StreakRun {
+  return run(before?.first ?? monday, after?.last ?? monday);
+}
+
+/** What is left of the run that holds the week of `monday` once that week counts no more. */
+export function runsWithoutWeek(monday: string, holding: StreakRun): StreakRun[] {
+  const left: StreakRun[] = [];
+  if (holding.first < monday) left.push(run(holding.first, addDays(monday, -7)));
+  if (holding.last > monday) left.push(run(addDays(monday, 7), holding.last));
+  return left;
+}
+
+/**
+ * Streaks from the runs of weeks: the best is the longest run, the current one the run that
+ * holds this week or, while this week has nothing yet, last week (the current week still counts
+ * as alive until it ends), counted up to this week.
+ */
+export function streaksOf(runs: readonly StreakRun[], today: string): Streaks {
+  const week = weekStart(today);
+  const lastWeek = addDays(week, -7);
+  const holding = runs.find((r) => r.first <= week && r.last >= lastWeek);
+  return {
+    current: holding
+      ? weeksBetween(holding.first, holding.last < week ? holding.last : week) + 1
+      : 0,
+    best: runs.reduce((best, r) => Math.max(best, r.weeks), 0),
+  };
 }
 
 /** Streaks of the activities themselves (voided ones left out). */
 export function weeklyStreaks(activities: readonly ActivityFacts[], today: string): Streaks {
-  return streaksOf(figuresOf(activities).activeWeeks, today);
+  return streaksOf(figuresOf(activities).streakRuns, today);
 }
 
 // ---- Medals ------------------------------------------------------------------------------------
@@ -307,9 +385,7 @@ export function unsettledMedals(
 }
 
 function totalsOf(figures: SummaryFigures, today: string): { total: Sums; streaks: Streaks } {
-  const total = noSums();
-  for (const p of figures.periods) if (p.kind === 'year') addTo(total, p);
-  return { total, streaks: streaksOf(figures.activeWeeks, today) };
+  return { total: figures.total, streaks: streaksOf(figures.streakRuns, today) };
 }
 
 /**
@@ -328,11 +404,9 @@ export function composeSummary(
   const byType = Object.fromEntries(
     kinds.map((k) => [k, { andar: noSums(), correr: noSums() }]),
   ) as Record<PeriodKind, Record<ActivityType, Sums>>;
-  const weekly = new Map<string, number>();
   for (const p of figures.periods) {
     // A period that starts later than today's (an activity dated ahead) counts in it too.
     if (p.start >= bounds[p.kind]) addTo(byType[p.kind][p.type], p);
-    if (p.kind === 'week') weekly.set(p.start, (weekly.get(p.start) ?? 0) + p.distanceDm);
   }
   const periodOf = (k: PeriodKind) => {
     const sum = noSums();
@@ -357,7 +431,7 @@ export function composeSummary(
     return {
       code: definition.code,
       title: definition.title,
-      earned_at: earnedAt === null ? null : new Date(earnedAt).toISOString(),
+      earned_at: earnedAt === null ? null : isoMoment(earnedAt),
       target: definition.target,
       progress,
       unit: definition.unit,
@@ -377,10 +451,10 @@ export function composeSummary(
       year: periodOf('year'),
       total: tidy(total),
       by_type: { week: typesOf('week'), month: typesOf('month'), year: typesOf('year') },
-      weekly: Array.from({ length: WEEKLY_WEEKS }, (_, i) => {
-        const weekStartDay = addDays(bounds.weeklyFrom, i * 7);
-        return { week_start: weekStartDay, distance_m: (weekly.get(weekStartDay) ?? 0) / 10 };
-      }),
+      weekly: bounds.weeklyMondays.map((weekStartDay) => ({
+        week_start: weekStartDay,
+        distance_m: (figures.weeks.get(weekStartDay) ?? 0) / 10,
+      })),
       records,
       streak_weeks: streaks.current,
       best_streak_weeks: streaks.best,

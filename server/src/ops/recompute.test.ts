@@ -115,6 +115,32 @@ describe('recompute-summaries', () => {
     ]);
   });
 
+  it('makes the runs of weeks right again, also when a wrong run holds the first week of a right one', async () => {
+    const ana = await newUser(store, 'ana');
+    for (const a of [
+      activity(ana, madridMoment('2025-02-10', 18, 0), 5, 'correr'),
+      activity(ana, madridMoment('2025-03-03', 9, 0), 2.5, 'andar'),
+    ])
+      await store.insertActivity(a, [], NOW);
+    const right = await summaryOf(ana);
+    // The February week stretched to three weeks: its row now ends on 24 February, with the
+    // first week that the right row, which ends on 10 February, needs.
+    await raw.exec(`
+      UPDATE summary_streaks SET last_week = '2025-02-24', weeks = 3
+        WHERE user_id = ${ana} AND first_week = '2025-02-10';
+    `);
+    expect(right.best_streak_weeks).toBe(1);
+    expect((await summaryOf(ana)).best_streak_weeks).toBe(3);
+
+    const fixed = await recomputeSummaries(store);
+    expect(fixed.lines).toEqual([
+      `usuario ${ana}, rachas de semanas [2025-02-10]: faltaba (first_week 2025-02-10, weeks 1)`,
+      `usuario ${ana}, rachas de semanas [2025-02-24]: sobraba (first_week 2025-02-10, weeks 3)`,
+      'Resúmenes: 2 filas corregidas en 1 usuario (de 1).',
+    ]);
+    expect(await summaryOf(ana)).toEqual(right);
+  });
+
   it('leaves nothing wrong when it rewrites while activities are uploaded, changed and deleted', async () => {
     // Another instance on the same database changes the activities meanwhile.
     const other = await database.open();

@@ -4,12 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type {
-  ActivityAnswer,
-  ActivityPage,
-  ChangeTypeBody,
-  ServerActivity,
-} from '../../../contract/wire';
+import type { ActivityAnswer, ChangeTypeBody, ServerActivity } from '../../../contract/wire';
 import type { Deps } from '../context';
 import { userOf } from '../context';
 import type { ActivityRow } from '../db/store';
@@ -17,9 +12,10 @@ import { parseWith, problems } from '../errors';
 import { toWireActivity } from '../presenters';
 import { body, pathId, UPLOAD_BODY_LIMIT } from './input';
 import {
+  activityDetail,
   changeActivityType,
   deleteActivity,
-  historyPage,
+  historyPageJson,
   ownActivity,
   trackTextOf,
   uploadActivity,
@@ -74,27 +70,20 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
     });
   });
 
-  app.get('/activities', async (request): Promise<ActivityPage> => {
+  app.get('/activities', async (request, reply) => {
     const query = parseWith(listQuery, request.query);
-    const { items, more } = await historyPage(
+    const page = await historyPageJson(
       deps,
       userOf(request).id,
       query.before_id ?? null,
       query.limit ?? DEFAULT_PAGE_SIZE,
     );
-    return {
-      items: await wire(request, items),
-      next_before_id: more ? items[items.length - 1].id : null,
-    };
+    // The JSON of an ActivityPage.
+    return reply.type('application/json; charset=utf-8').send(page);
   });
 
   app.get('/activities/:id', async (request, reply) => {
-    const activity = await own(request);
-    const text = await trackTextOf(deps, activity);
-    const track = await tracks.run('wireTrack', text, text.length);
-    // The track arrives written out; the answer is the JSON of an ActivityDetail.
-    const wired: ServerActivity = await wireOne(request, activity);
-    const answer = `{"activity":${JSON.stringify(wired)},"track":${track}}`;
+    const answer = await activityDetail(deps, userOf(request).id, pathId(request));
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 

@@ -15,11 +15,12 @@ export async function refreshSummary(
 ): Promise<Summary> {
   const now = deps.clock();
   const bounds = summaryBounds(now);
-  const figures = await deps.store.summaryFigures(userId, {
+  const { figures, earned: stored } = await deps.store.summaryFigures(userId, {
+    year: bounds.year,
     month: bounds.month,
     week: bounds.weeklyFrom,
+    thisWeek: bounds.week,
   });
-  const stored = await deps.store.earnedMedals(userId);
   const unsettled = unsettledMedals(figures, stored, bounds.today);
   const moments = unsettled.length
     ? medalMoments(await deps.store.allActivities(userId), unsettled)

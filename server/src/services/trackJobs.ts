@@ -10,7 +10,7 @@ import { toGpx } from '../domain/gpx';
 import type { TrackFigures } from '../domain/track';
 import { checkPoints, trackFigures } from '../domain/track';
 import { ApiProblem, parseWith } from '../errors';
-import { toWireTrack } from '../presenters';
+import { toWireTrack, trackGeoJsonText } from '../presenters';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -41,6 +41,8 @@ export interface PreparedUpload {
   figures: TrackFigures;
   /** The checked points as JSON text, as the store keeps them. */
   trackText: string;
+  /** The track as the detail sends it (GeoJSON text), kept with the points. */
+  geoJsonText: string;
 }
 
 const refusal = (problem: ApiProblem): Refusal => ({
@@ -75,6 +77,7 @@ function prepareUpload(body: Uint8Array): PreparedUpload | Refusal {
       type: input.type,
       figures,
       trackText: JSON.stringify(checked.points),
+      geoJsonText: trackGeoJsonText(checked.points),
     };
   } catch (error) {
     if (error instanceof ApiProblem) return refusal(error);
@@ -93,7 +96,7 @@ export function jsonAt(value: unknown, depth: number): string {
 export const trackJobs = {
   prepareUpload,
   /** The GeoJSON feature of the detail answer, as JSON text. */
-  wireTrack: (trackText: string): string => JSON.stringify(toWireTrack(points(trackText))),
+  wireTrack: (trackText: string): string => trackGeoJsonText(points(trackText)),
   gpx: (input: { type: ActivityType; startedAt: number; trackText: string }): string =>
     toGpx({ type: input.type, startedAt: input.startedAt, points: points(input.trackText) }),
   /** One activity of the data export with its track, as an item of its `activities` list. */

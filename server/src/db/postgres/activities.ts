@@ -3,15 +3,50 @@
 import type { Pool } from 'pg';
 
 import type { ApiPoint } from '../../../../contract/wire';
-import { activityInsertValues, toActivity } from '../rows';
-import type { ActivityRow, ActivityStore, NewActivity } from '../store';
-import { sql, transaction } from './sql';
+import {
+  activityInsertValues,
+  HISTORY_COLUMNS,
+  toActivity,
+  toHistoryItem,
+  trackTexts,
+} from '../rows';
+import type {
+  ActivityDetailRow,
+  ActivityRow,
+  ActivityStore,
+  NewActivity,
+  TrackTexts,
+} from '../store';
+import { named, sql, transaction } from './sql';
 import { keepPeriods } from './summary';
+import { trackCache } from './trackCache';
+
+const DETAIL = named(
+  `SELECT a.*, t.activity_id AS track_id, t.track_geojson IS NOT NULL AS kept
+   FROM activities a LEFT JOIN activity_tracks t ON t.activity_id = a.id
+   WHERE a.id = $1 AND a.user_id = $2`,
+);
+const TRACK_OF_DETAIL = named(
+  `SELECT track_geojson, CASE WHEN track_geojson IS NULL THEN points_json END AS points_json
+   FROM activity_tracks WHERE activity_id = $1`,
+);
+
+const ACTIVITY = named('SELECT * FROM activities WHERE id = $1 AND user_id = $2');
+// Rows as arrays of the columns a page shows.
+const HISTORY_FIRST = named(
+  `SELECT ${HISTORY_COLUMNS} FROM activities WHERE user_id = $1
+   ORDER BY started_at DESC, id DESC LIMIT $2`,
+);
+const HISTORY_AFTER = named(
+  `SELECT ${HISTORY_COLUMNS} FROM activities WHERE user_id = $1 AND (started_at, id) < ($2, $3)
+   ORDER BY started_at DESC, id DESC LIMIT $4`,
+);
 
 export function pgActivities(pool: Pool): ActivityStore {
   const q = sql(pool);
+  const tracks = trackCache();
 
-  const insertActivity = async (a: NewActivity, trackText: string, now: number) => {
+  const insertActivity = async (a: NewActivity, track: TrackTexts, now: number) => {
     for (;;) {
       const outcome = await transaction(pool, async (tx) => {
         // An upload of the same uuid at once waits here for the other one's transaction,
@@ -26,9 +61,11 @@ export function pgActivities(pool: Pool): ActivityStore {
         );
         if (inserted) {
           await tx.run(
-            'INSERT INTO activity_tracks (activity_id, points_json) VALUES ($1, $2)',
+            `INSERT INTO activity_tracks (activity_id, points_json, track_geojson)
+             VALUES ($1, $2, $3)`,
             inserted.id,
-            trackText,
+            track.points,
+            track.geoJson,
           );
           const activity = toActivity(inserted);
           await keepPeriods(tx, a.userId, null, activity);
@@ -53,18 +90,36 @@ export function pgActivities(pool: Pool): ActivityStore {
 
   return {
     async insertActivity(activity, points, now) {
-      return insertActivity(activity, JSON.stringify(points), now);
+      return insertActivity(activity, trackTexts(points), now);
     },
-    async insertActivityWithTrackText(activity, text, now) {
-      return insertActivity(activity, text, now);
+    async insertActivityWithTrackText(activity, track, now) {
+      return insertActivity(activity, track, now);
+    },
+    async getActivityDetail(userId, id): Promise<ActivityDetailRow | null> {
+      const r = await q.one(DETAIL, id, userId);
+      if (!r) return null;
+      const activity = toActivity(r);
+      if (r.track_id === null) return { activity, track: null };
+      const cached = r.kept ? tracks.get(activity) : undefined;
+      if (cached) return { activity, track: { geoJson: cached } };
+      const t = await q.one(TRACK_OF_DETAIL, id);
+      // Gone since the first read.
+      if (!t) return { activity, track: null };
+      if (t.track_geojson === null) return { activity, track: { points: t.points_json as string } };
+      const geoJson = Buffer.from(t.track_geojson as string, 'utf8');
+      tracks.set(activity, geoJson);
+      return { activity, track: { geoJson } };
+    },
+    async keepTrackGeoJson(activityId, geoJson) {
+      await q.run(
+        `UPDATE activity_tracks SET track_geojson = $2
+         WHERE activity_id = $1 AND track_geojson IS NULL`,
+        activityId,
+        geoJson,
+      );
     },
     async getActivity(userId, id) {
-      return q.oneAs(
-        toActivity,
-        'SELECT * FROM activities WHERE id = $1 AND user_id = $2',
-        id,
-        userId,
-      );
+      return q.oneAs(toActivity, ACTIVITY, id, userId);
     },
     async listActivities(userId, limit, after) {
       // One range of the index on (user_id, started_at DESC, id DESC).
@@ -83,6 +138,12 @@ export function pgActivities(pool: Pool): ActivityStore {
             limit,
           );
       return rows.map(toActivity);
+    },
+    async historyItems(userId, limit, after) {
+      const rows = after
+        ? await q.rows(HISTORY_AFTER, userId, after.startedAt, after.id, limit)
+        : await q.rows(HISTORY_FIRST, userId, limit);
+      return rows.map(toHistoryItem);
     },
     async allActivities(userId) {
       return (

@@ -12,7 +12,7 @@ import type {
   TeamRow,
 } from '../store';
 import type { Sql } from './sql';
-import { sql, transaction } from './sql';
+import { named, sql, transaction } from './sql';
 
 const insertMembership = async (q: Sql, m: MembershipRow): Promise<JoinOutcome> =>
   (await q.run(
@@ -30,6 +30,12 @@ const toTeam = (r: Record<string, unknown>): TeamRow => ({
   id: r.id as number,
   name: r.name as string,
 });
+
+// Prepared: the history and every detail read it, for the finished challenge that locks one.
+const USER_CHALLENGES = named(
+  `SELECT c.*, m.team_id AS member_team_id, m.joined_at FROM challenge_members m
+   JOIN challenges c ON c.id = m.challenge_id WHERE m.user_id = $1 ORDER BY c.id`,
+);
 
 export function pgChallenges(pool: Pool): ChallengeStore {
   const q = sql(pool);
@@ -112,11 +118,7 @@ export function pgChallenges(pool: Pool): ChallengeStore {
         : null;
     },
     async userChallenges(userId) {
-      const rows = await q.all(
-        `SELECT c.*, m.team_id AS member_team_id, m.joined_at FROM challenge_members m
-         JOIN challenges c ON c.id = m.challenge_id WHERE m.user_id = $1 ORDER BY c.id`,
-        userId,
-      );
+      const rows = await q.all(USER_CHALLENGES, userId);
       return rows.map((r) => ({
         ...toChallenge(r),
         teamId: (r.member_team_id as number | null) ?? null,

@@ -35,7 +35,9 @@ async function rebuild(
       userId,
     )) as KeptRow[];
     const differences = keptDifferences(table, userId, kept, table.rows(activities));
-    if (rewrite)
+    if (rewrite) {
+      // Every row to go first: a kept row may hold a unique value (a run's first week) that a
+      // made row of another key takes.
       for (const d of differences) {
         const row = (d.kept ?? d.made)!;
         await tx.run(
@@ -46,6 +48,8 @@ async function rebuild(
           userId,
           ...table.keys.map((k) => row[k]),
         );
+      }
+      for (const d of differences)
         if (d.made)
           await tx.run(
             `INSERT INTO ${table.table} (user_id, ${columns.join(', ')})
@@ -53,7 +57,7 @@ async function rebuild(
             userId,
             ...columns.map((c) => d.made![c]),
           );
-      }
+    }
     found.push(...differences);
   }
   return found;

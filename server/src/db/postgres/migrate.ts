@@ -10,7 +10,7 @@ import { PG_MIGRATIONS } from './migrations';
 import { guardedFor, guardSchema } from './schemaGuard';
 import type { Sql } from './sql';
 import { sql } from './sql';
-import { fillSummaryPeriods } from './summary';
+import { fillSummaryPeriods, rebuildStreaksIn } from './summary';
 
 /**
  * Runs one transaction of the migration, again when it lost a deadlock: taking the guard's locks
@@ -33,6 +33,7 @@ async function migrationStep(client: PoolClient, work: (tx: Sql) => Promise<void
 /** What a migration's SQL cannot do itself: filling a new table from the rows already there. */
 const AFTER_MIGRATION: Record<number, (tx: Sql) => Promise<void>> = {
   3: fillSummaryPeriods,
+  7: (tx) => rebuildStreaksIn(tx),
 };
 
 export async function migratePostgres(

@@ -6,7 +6,12 @@ import { emailKey } from '../../domain/accounts';
 import { codeUsable, toCode, toUser } from '../rows';
 import type { RegisterOutcome, ResetCodeRow, UserStore } from '../store';
 import { SESSION_USE_NOTED_MS } from '../store';
-import { sql, transaction } from './sql';
+import { named, sql, transaction } from './sql';
+
+const SESSION_USER = named(
+  `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s
+   JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+);
 
 /** `sessions`: the pool of the session checks (see index.ts). */
 export function pgUsers(pool: Pool, sessions: Pool): UserStore {
@@ -70,11 +75,8 @@ export function pgUsers(pool: Pool, sessions: Pool): UserStore {
       );
     },
     async userForSession(tokenHash, now, maxIdleMs = Infinity) {
-      const r = await check.one(
-        `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s
-         JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
-        tokenHash,
-      );
+      // Prepared: every signed-in request asks it first.
+      const r = await check.one(SESSION_USER, tokenHash);
       if (!r) return null;
       const usedAt = r.session_used_at as number;
       if (usedAt < now - maxIdleMs) {

@@ -3,8 +3,14 @@
 import type Database from 'better-sqlite3';
 
 import type { ActivityStatus, ActivityType, ApiPoint } from '../../../../contract/wire';
-import { activityInsertValues, toActivity } from '../rows';
-import type { ActivityStore, NewActivity } from '../store';
+import {
+  activityInsertValues,
+  HISTORY_COLUMNS,
+  toActivity,
+  toHistoryItem,
+  trackTexts,
+} from '../rows';
+import type { ActivityDetailRow, ActivityStore, NewActivity, TrackTexts } from '../store';
 import { queries } from './queries';
 import { periodKeeper } from './summary';
 
@@ -16,10 +22,24 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
     (one('SELECT points_json FROM activity_tracks WHERE activity_id = ?', activityId)
       ?.points_json as string | undefined) ?? null;
 
+  // Arrays of the columns a page shows: a page's rows are read on every visit to the history.
+  const historyFirst = db
+    .prepare(
+      `SELECT ${HISTORY_COLUMNS} FROM activities WHERE user_id = ?
+       ORDER BY started_at DESC, id DESC LIMIT ?`,
+    )
+    .raw();
+  const historyAfter = db
+    .prepare(
+      `SELECT ${HISTORY_COLUMNS} FROM activities WHERE user_id = ? AND (started_at, id) < (?, ?)
+       ORDER BY started_at DESC, id DESC LIMIT ?`,
+    )
+    .raw();
+
   const getActivity = (userId: number, id: number) =>
     oneAs(toActivity, 'SELECT * FROM activities WHERE id = ? AND user_id = ?', id, userId);
 
-  const insertActivity = db.transaction((a: NewActivity, trackText: string, now: number) => {
+  const insertActivity = db.transaction((a: NewActivity, track: TrackTexts, now: number) => {
     const inserted = one(
       `INSERT INTO activities (user_id, client_uuid, type, status, started_at, ended_at,
            distance_m, duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, best_1k_s, best_5k_s,
@@ -36,10 +56,13 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
       )!;
       return { activity: toActivity(existing), created: false };
     }
+    // The GeoJSON as bytes: a BLOB is read back as a Buffer with one copy, where a long text
+    // costs a decoding on every read.
     run(
-      'INSERT INTO activity_tracks (activity_id, points_json) VALUES (?, ?)',
+      'INSERT INTO activity_tracks (activity_id, points_json, track_geojson) VALUES (?, ?, ?)',
       inserted.id,
-      trackText,
+      track.points,
+      Buffer.from(track.geoJson, 'utf8'),
     );
     const activity = toActivity(inserted);
     keepPeriods(a.userId, activity, 1);
@@ -76,13 +99,39 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
 
   return {
     async insertActivity(activity, points, now) {
-      return insertActivity.immediate(activity, JSON.stringify(points), now);
+      return insertActivity.immediate(activity, trackTexts(points), now);
     },
-    async insertActivityWithTrackText(activity, trackText, now) {
-      return insertActivity.immediate(activity, trackText, now);
+    async insertActivityWithTrackText(activity, track, now) {
+      return insertActivity.immediate(activity, track, now);
     },
     async getActivity(userId, id) {
       return getActivity(userId, id);
+    },
+    async getActivityDetail(userId, id): Promise<ActivityDetailRow | null> {
+      // The points only when the GeoJSON is still to be written out.
+      const r = one(
+        `SELECT a.*, t.activity_id AS track_id, t.track_geojson,
+           CASE WHEN t.track_geojson IS NULL THEN t.points_json END AS track_points
+         FROM activities a LEFT JOIN activity_tracks t ON t.activity_id = a.id
+         WHERE a.id = ? AND a.user_id = ?`,
+        id,
+        userId,
+      );
+      if (!r) return null;
+      const geoJson = r.track_geojson as Buffer | null;
+      return {
+        activity: toActivity(r),
+        track:
+          r.track_id === null ? null : geoJson ? { geoJson } : { points: r.track_points as string },
+      };
+    },
+    async keepTrackGeoJson(activityId, geoJson) {
+      run(
+        `UPDATE activity_tracks SET track_geojson = ?
+         WHERE activity_id = ? AND track_geojson IS NULL`,
+        Buffer.from(geoJson, 'utf8'),
+        activityId,
+      );
     },
     async listActivities(userId, limit, after) {
       // The index on (user_id, started_at) holds the id too, so this reads one page of it.
@@ -102,6 +151,14 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
               limit,
             )
       ).map(toActivity);
+    },
+    async historyItems(userId, limit, after) {
+      const rows = (
+        after
+          ? historyAfter.all(userId, after.startedAt, after.id, limit)
+          : historyFirst.all(userId, limit)
+      ) as unknown[][];
+      return rows.map(toHistoryItem);
     },
     async allActivities(userId) {
       return all('SELECT * FROM activities WHERE user_id = ? ORDER BY started_at', userId).map(

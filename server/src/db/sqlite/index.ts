@@ -16,7 +16,7 @@ import { sqliteMedals } from './medals';
 import { sqliteOutbox } from './outbox';
 import { sqlitePanel } from './panel';
 import { announceSchema, guardedFor, guardSchema } from './schemaGuard';
-import { fillSummaryPeriods, sqliteSummary } from './summary';
+import { fillSummaryPeriods, rebuildStreaks, sqliteSummary } from './summary';
 import { sqliteUsers } from './users';
 
 /**
@@ -56,6 +56,7 @@ export function openSqliteStore(file: string, migrations: readonly string[] = MI
 /** What a migration's SQL cannot do itself: filling a new table from the rows already there. */
 const AFTER_MIGRATION: Record<number, (db: Database.Database) => void> = {
   3: fillSummaryPeriods,
+  7: (db) => rebuildStreaks(db),
 };
 
 /**

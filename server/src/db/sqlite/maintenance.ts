@@ -31,11 +31,14 @@ export function sqliteMaintenance(db: Database.Database, known: number): Mainten
             `INSERT INTO ${table.table} (user_id, ${columns.join(', ')})
              VALUES (${['?', ...columns.map(() => '?')].join(', ')})`,
           );
+          // Every row to go first: a kept row may hold a unique value (a run's first week) that a
+          // made row of another key takes.
           for (const d of differences) {
             const row = (d.kept ?? d.made) as Row;
             remove.run(userId, ...table.keys.map((k) => row[k]));
-            if (d.made) insert.run(userId, ...columns.map((c) => d.made![c]));
           }
+          for (const d of differences)
+            if (d.made) insert.run(userId, ...columns.map((c) => d.made![c]));
         }
         return differences;
       });
