@@ -15,6 +15,7 @@ import type { Recorder } from '@/recording/recorder';
 import { localRepo } from '@/store/localRepo';
 import { createPreferences } from '@/store/preferences';
 import { Button } from '@/ui/Button';
+import { SYSTEM_CLOCK } from '@/ui/useNow';
 
 import { InicioScreen, type InicioDeps } from './InicioScreen';
 import { BACK_TO_RECORDING_HINT } from './RecordingBanner';
@@ -127,7 +128,7 @@ function openHome(recorder: Pick<Recorder, 'recoverOrphan' | 'resume' | 'finish'
         preferences: createPreferences(createFakeSecureStore()),
       },
     },
-    now: Date.now,
+    clock: SYSTEM_CLOCK,
   };
   const Home = () => <InicioScreen deps={deps} />;
   const rendered = renderSignedIn(

@@ -20,9 +20,12 @@ import { HISTORY_QUERY_KEY } from '@/queries/history';
 import { RECORDING_WARNING } from '@/recording/permissions';
 import { localRepo } from '@/store/localRepo';
 import { createPreferences } from '@/store/preferences';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 
 import { EMPTY_HOME_MESSAGE, NO_LOCATION_NOTICE } from './home';
 import { InicioScreen, type InicioDeps } from './InicioScreen';
+import { addDays, madridDay } from '../../server/src/domain/calendar';
+import { createFakeClock } from '../../test/fakeClock';
 import { nodeFetch } from '../../test/nodeFetch';
 import { uploadOutings } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
@@ -73,6 +76,7 @@ interface HomeOptions {
   permissions?: FakePermissions;
   /** The version the app believes it is. */
   appVersion?: string;
+  clock?: Clock;
 }
 
 function openHome(
@@ -81,6 +85,7 @@ function openHome(
     transport = phoneTransport(),
     permissions = createFakePermissions(ALLOWED),
     appVersion = '1.0.0',
+    clock = SYSTEM_CLOCK,
   }: HomeOptions = {},
 ) {
   const deps: InicioDeps = {
@@ -99,7 +104,7 @@ function openHome(
         preferences: createPreferences(createFakeSecureStore()),
       },
     },
-    now: Date.now,
+    clock,
   };
   const Home = () => <InicioScreen deps={deps} />;
   return renderSignedIn(
@@ -279,6 +284,42 @@ describe('the challenges', () => {
     expect(screen.queryByRole('button', { name: /, participas, / })).toBeNull();
     fireEvent.press(join);
     await waitFor(() => expect(rendered.getPathname()).toBe('/retos'));
+  });
+
+  it('drops a challenge once its exact close has passed, also offline', async () => {
+    const account = await newAccount();
+    const today = madridDay(Date.now());
+    const closesAt = Date.now() + HOUR;
+    const challenge = await server.store.createChallenge(
+      {
+        title: 'Hasta las cinco',
+        description: '',
+        mode: 'colectivo',
+        startsOn: addDays(today, -7),
+        endsOn: addDays(today, 7),
+        endsAt: closesAt,
+        endsTime: null,
+        goalKm: 10,
+        route: null,
+        codeOnly: false,
+        closed: false,
+      },
+      Date.now(),
+    );
+    await account.api.joinChallenge(challenge.id);
+    const clock = createFakeClock(Date.now());
+    const transport = phoneTransport();
+    openHome(account, { transport, clock });
+
+    const card = { name: /^Hasta las cinco, Activo, participas, / };
+    expect(await screen.findByRole('button', card)).toBeTruthy();
+    transport.setUnreachable(() => true);
+    // A minute before the close it is still on; just after it, gone without a new list.
+    act(() => clock.set(closesAt - 60_000));
+    expect(screen.getByRole('button', card)).toBeTruthy();
+    act(() => clock.set(closesAt + 1));
+    expect(screen.queryByRole('button', card)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Únete a un reto' })).toBeTruthy();
   });
 
   it('leaves the section out while the list loads and when it failed', async () => {

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { UpdateBanner, type UpdateBannerProps } from '@/account/UpdateBanner';
 import { HistoryRow } from '@/activities/HistoryRow';
+import { useChallengeNow } from '@/challenges/useChallengeNow';
 import { dialog as platformDialog } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
 import { useChallenges } from '@/queries/challenges';
@@ -34,6 +35,7 @@ import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 
 import {
   EMPTY_HOME_MESSAGE,
@@ -55,7 +57,8 @@ export interface InicioDeps extends OrphanDialogDeps {
   permissions: PermissionsWatcherDeps;
   /** The update banner's sources; the app's own by default. */
   update: UpdateBannerProps;
-  now: () => number;
+  /** The recording status's and the recovery's time, and what the challenges' states follow. */
+  clock: Clock;
 }
 
 const APP_DEPS: InicioDeps = {
@@ -65,7 +68,7 @@ const APP_DEPS: InicioDeps = {
   dialog: platformDialog,
   permissions: PLATFORM_PERMISSIONS,
   update: {},
-  now: () => Date.now(),
+  clock: SYSTEM_CLOCK,
 };
 
 const openRecording = () => router.push('/grabar');
@@ -73,17 +76,18 @@ const openRecording = () => router.push('/grabar');
 /** `deps` must keep its identity between renders. */
 export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
   const { user } = useAuth();
-  const recordingDeps = useMemo(() => ({ repo: deps.repo, now: deps.now }), [deps]);
+  const recordingDeps = useMemo(() => ({ repo: deps.repo, now: deps.clock.now }), [deps]);
   const recording = useRecording(recordingDeps);
   const permissions = usePermissions(deps.permissions);
   const history = useHistory();
   const challenges = useChallenges();
+  const challengesNow = useChallengeNow(challenges.data, deps.clock);
   const [finding, setFinding] = useState<OrphanRecovery | null>(null);
 
   // Once per showing of the screen, not per focus: the answer of a screen gone is dropped.
   useEffect(() => {
     let shown = true;
-    deps.recorder.recoverOrphan(deps.now()).then(
+    deps.recorder.recoverOrphan(deps.clock.now()).then(
       (found) => {
         if (shown) setFinding(found);
       },
@@ -140,7 +144,7 @@ export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
       {notice !== null ? <PermissionNotice message={notice} /> : null}
       {/* Also a reload that failed hides the list it had: the challenges tab tells why. */}
       {challenges.isSuccess ? (
-        <MyChallenges list={myActiveChallenges(challenges.data, challenges.dataUpdatedAt)} />
+        <MyChallenges list={myActiveChallenges(challenges.data, challengesNow)} />
       ) : null}
       <AppText variant="title">Últimas actividades</AppText>
       <LatestActivities

@@ -2,12 +2,13 @@
 // The challenges tab over a signed-in session against the real reference server: the grouped
 // list, its loading and failure states, and joining by code with each answer the server gives.
 import { router, useLocalSearchParams } from 'expo-router';
-import { configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { NETWORK_ERROR_MESSAGE } from '@/api/client';
 import { formatRange } from '@/domain/challenge';
 import { onCelebrationCheckRequested } from '@/queries/celebrationRequests';
 import { AppText } from '@/ui/AppText';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 
 import { EMPTY_CODE_MESSAGE, JOIN_CODE_ERROR_TEXT } from './joinTexts';
 import {
@@ -16,6 +17,8 @@ import {
   RetosScreen,
 } from './RetosScreen';
 import type { ChallengeRow } from '../../server/src/db/store';
+import { addDays, madridDay } from '../../server/src/domain/calendar';
+import { createFakeClock } from '../../test/fakeClock';
 import { deferred } from '../../test/fakeSession';
 import { uploadOutings } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
@@ -85,11 +88,17 @@ function listLink(transport: PhoneTransport) {
   };
 }
 
-function openTab(account: Account, transport: PhoneTransport = phoneTransport(), on = server) {
+function openTab(
+  account: Account,
+  transport: PhoneTransport = phoneTransport(),
+  on = server,
+  clock: Clock = SYSTEM_CLOCK,
+) {
+  const Tab = () => <RetosScreen deps={{ clock }} />;
   return renderSignedIn(
     on.baseUrl,
     account,
-    { '(tabs)/retos': RetosScreen, 'reto/[id]': RetoStub },
+    { '(tabs)/retos': Tab, 'reto/[id]': RetoStub },
     '/retos',
     { fetchImpl: transport.fetchImpl },
   );
@@ -238,6 +247,54 @@ describe('a school whose challenges have all closed', () => {
       `${teams.title}, Cerrado`,
       `${closed.title}, Cerrado`,
     ]);
+  });
+});
+
+describe('a challenge with an exact close', () => {
+  let school: ReferenceServer;
+  beforeAll(async () => {
+    school = await startReferenceServer();
+  });
+  afterAll(() => school.close());
+
+  it('moves a challenge among the closed once its exact close has passed, also offline', async () => {
+    const today = madridDay(Date.now());
+    const closesAt = Date.now() + 3_600_000;
+    await school.store.createChallenge(
+      {
+        title: 'Hasta las cinco',
+        description: '',
+        mode: 'colectivo',
+        startsOn: addDays(today, -7),
+        endsOn: addDays(today, 7),
+        endsAt: closesAt,
+        endsTime: '17:00',
+        goalKm: 10,
+        route: null,
+        codeOnly: false,
+        closed: false,
+      },
+      Date.now(),
+    );
+    const clock = createFakeClock(Date.now());
+    const transport = phoneTransport();
+    openTab(await newAccount(school), transport, school, clock);
+    const state = () =>
+      cardLabels()
+        .find((label) => label.startsWith('Hasta las cinco, '))
+        ?.split(', ')[1];
+    await waitFor(() => expect(state()).toBe('Activo'));
+
+    transport.setUnreachable(() => true);
+    act(() => clock.set(closesAt));
+    expect(state()).toBe('Activo');
+    act(() => clock.set(closesAt + 1));
+    expect(state()).toBe('Terminado');
+    expect(cardLabels().at(0)?.split(', ')[1]).toBe('Activo');
+    // Among the closed, after the upcoming ones: the list is sorted anew.
+    expect(
+      cardLabels().findIndex((label) => label.startsWith('Hasta las cinco, ')),
+    ).toBeGreaterThan(cardLabels().findIndex((label) => label.includes(', Próximo, ')));
   });
 });
 

@@ -13,10 +13,12 @@ import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 import type { Challenge } from '@contract/wire';
 
 import { ChallengeCard } from './ChallengeCard';
 import { JoinWithCode } from './JoinWithCode';
+import { useChallengeNow } from './useChallengeNow';
 
 export const EMPTY_CHALLENGES_MESSAGE =
   'Todavía no estás en ningún reto. Si el cole te ha dado un código, pulsa «Tengo un código de reto». Mientras, puedes grabar tus salidas por libre.';
@@ -41,8 +43,16 @@ function grouped(challenges: readonly Challenge[], now: number) {
   })).filter((group) => group.items.length > 0);
 }
 
-export function RetosScreen() {
-  const { data, dataUpdatedAt, error, isFetching, refetch } = useChallenges();
+export interface RetosDeps {
+  /** What the challenges' states are taken at. */
+  clock: Clock;
+}
+
+const APP_DEPS: RetosDeps = { clock: SYSTEM_CLOCK };
+
+export function RetosScreen({ deps = APP_DEPS }: { deps?: RetosDeps }) {
+  const { data, error, isFetching, refetch } = useChallenges();
+  const now = useChallengeNow(data, deps.clock);
   const [pulling, setPulling] = useState(false);
 
   // On the first showing this joins the load already under way instead of starting it again.
@@ -100,8 +110,7 @@ export function RetosScreen() {
                 <AppText style={styles.centred}>{EMPTY_CHALLENGES_MESSAGE}</AppText>
               </View>
             ) : (
-              // States as of the list's arrival: every focus and return to the app fetches it anew.
-              grouped(data, dataUpdatedAt).map(({ state, heading, items }) => (
+              grouped(data, now).map(({ state, heading, items }) => (
                 <Fragment key={state}>
                   <AppText variant="title">{heading}</AppText>
                   {items.map(({ challenge, state: itemState }) => (
