@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatRange, progressFraction, stateLabel, type ChallengeState } from '@/domain/challenge';
+import { figureOr0 } from '@/domain/figures';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
 import { ProgressBar, progressOf } from '@/ui/ProgressBar';
@@ -21,7 +22,7 @@ export interface ChallengeCardProps {
 export function describeChallenge(challenge: Challenge, state: ChallengeState) {
   const fraction = progressFraction(challenge);
   const { percent } = progressOf(fraction);
-  const progress = `${formatDistance(challenge.total_m)} de ${formatDistance(challenge.goal_km * 1000)}`;
+  const progress = `${formatDistance(figureOr0(challenge.total_m))} de ${formatDistance(figureOr0(challenge.goal_km) * 1000)}`;
   const dates = formatRange(challenge.starts_on, challenge.ends_on, challenge.ends_time);
   const label = stateLabel(challenge, state);
   const spoken = [

@@ -202,6 +202,25 @@ describe('the list', () => {
     expect(screen.queryByText(CHALLENGES_LOAD_FAILED_MESSAGE)).toBeNull();
   });
 
+  it('reads a card whose total the server left out as nothing added yet', async () => {
+    const transport = phoneTransport();
+    const { collective } = server.demo.challenges;
+    const fetchImpl = (async (input: string, init?: RequestInit) => {
+      const answer = await transport.fetchImpl(input, init);
+      if (!new URL(input).pathname.endsWith('/challenges')) return answer;
+      const body = (await answer.json()) as { items: Record<string, unknown>[] };
+      for (const item of body.items) if (item.id === collective.id) delete item.total_m;
+      return new Response(JSON.stringify(body), { status: answer.status, headers: answer.headers });
+    }) as typeof fetch;
+    openTab(await newAccount(), { ...transport, fetchImpl });
+
+    expect(await screen.findByText('0 m de 100,00 km')).toBeTruthy();
+    expect(cardLabels().find((label) => label.startsWith(`${collective.title}, `))).toContain(
+      ', 0 % completado, 0 m de 100,00 km, ',
+    );
+    expect(screen.queryByText(/NaN/)).toBeNull();
+  });
+
   it('shows the mascot and the way to a code when the server offers no challenge', async () => {
     const transport = phoneTransport();
     // The server's own answer with its items taken out: the demo school always has challenges.
