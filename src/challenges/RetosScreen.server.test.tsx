@@ -334,6 +334,8 @@ describe('joining by code', () => {
     openTab(await newAccount(), transport);
 
     fireEvent.changeText(await openPanel(), 'ab 12 cd');
+    // In capitals as typed, blanks and all.
+    expect(codeField().props.value).toBe('AB 12 CD');
     fireEvent.press(button('Entrar en el reto'));
 
     expect(await screen.findByText(`Detalle del reto ${collective.id}`)).toBeTruthy();
