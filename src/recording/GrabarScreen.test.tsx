@@ -159,6 +159,14 @@ const press = async (name: string) => {
 };
 const stat = (label: string) =>
   screen.getByLabelText(new RegExp(`^${label} `)).props['aria-label'] as string;
+/** Whether a screen reader hears the element's changes as they happen (a live region holds it). */
+function inLiveRegion(element: ReturnType<typeof screen.getByText>): boolean {
+  for (let node: typeof element | null = element; node; node = node.parent) {
+    const live = node.props['aria-live'] ?? node.props.accessibilityLiveRegion;
+    if (live === 'polite' || live === 'assertive') return true;
+  }
+  return false;
+}
 const disabled = (name: string) => button(name).props.accessibilityState?.disabled;
 const checked = () =>
   Object.fromEntries(
@@ -595,7 +603,7 @@ describe('the recording face', () => {
     await world.recorder.handleTaskBatch({ locations: [fix(T0 + 5 * S + gap + 2 * S, 50)] });
     await act(async () => jest.setSystemTime(T0 + 10 * S + gap));
     await advance(S);
-    if (line) expect(screen.getByText(line)).toBeTruthy();
+    if (line) expect(inLiveRegion(screen.getByText(line))).toBe(false);
     else expect(screen.queryByText(/sin señal del GPS/)).toBeNull();
   });
 
@@ -626,7 +634,9 @@ describe('the recording face', () => {
     expect(screen.queryByText('Hace más de 2 min que no llega la señal del GPS.')).toBeNull();
     // The next check, at most 15 s later.
     await advance(15 * S);
-    expect(screen.getByText('Hace más de 2 min que no llega la señal del GPS.')).toBeTruthy();
+    expect(inLiveRegion(screen.getByText('Hace más de 2 min que no llega la señal del GPS.'))).toBe(
+      true,
+    );
     expect(screen.getByText(hint)).toBeTruthy();
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     expect(names).toEqual([...actions, 'Pausa', 'Terminar']);

@@ -80,8 +80,9 @@ export function RecordingFace(props: RecordingFaceProps) {
             <AppText variant="muted">{stallHint(permissions.state)}</AppText>
           </Notice>
         ) : null}
-        {gapLine !== null ? <AppText variant="muted">{gapLine}</AppText> : null}
       </View>
+      {/* Outside the region: it changes every minute and is not news to announce. */}
+      {gapLine !== null ? <AppText variant="muted">{gapLine}</AppText> : null}
       <AlertText text={props.error} />
       <VoiceToggle preferences={props.preferences} />
       <View style={styles.controls}>
