@@ -429,6 +429,12 @@ describe('the permission notice', () => {
     expect(await screen.findByText(notice)).toBeTruthy();
     fireEvent.press(button('Revisar permisos'));
     await waitFor(() => expect(rendered.getPathname()).toBe('/permisos'));
+
+    // Settled there, with the app in the foreground all along: the notice goes at once.
+    Object.assign(permissions.held, ALLOWED);
+    act(() => router.back());
+    await waitFor(() => expect(screen.queryByText(notice)).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull();
   });
 });
 

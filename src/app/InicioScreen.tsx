@@ -111,12 +111,18 @@ export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
 
   const refreshRecording = recording.refresh;
   const refetchChallenges = challenges.refetch;
+  const refreshPermissions = permissions.refresh;
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
       void refreshRecording();
       // The first showing joins the load already under way.
       void refetchChallenges({ cancelRefetch: false });
-    }, [refreshRecording, refetchChallenges]),
+      // Back from the permission screen the app may never have left the foreground (always so in
+      // a browser): what was allowed there shows at once. The first showing reads them anyway.
+      if (focusedBefore.current) void refreshPermissions();
+      focusedBefore.current = true;
+    }, [refreshRecording, refetchChallenges, refreshPermissions]),
   );
 
   const onResolved = (choice: OrphanOption) => {

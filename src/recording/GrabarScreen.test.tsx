@@ -270,6 +270,15 @@ describe('the idle face', () => {
 
     await press('Dar permiso');
     expect(rendered.getPathname()).toBe('/permisos');
+
+    // Allowed there, without the app ever leaving the foreground (as in a browser): back on this
+    // screen the permission is read again at once.
+    world.permissions.held.foreground = 'granted';
+    act(() => router.back());
+    await settle();
+    expect(screen.queryByText('Para grabar necesitas dar permiso de ubicación.')).toBeNull();
+    expect(disabled('Empezar')).toBe(false);
+    expect(button('Empezar').props.accessibilityHint).toBeUndefined();
   });
 
   it.each<[string, FakePermissionsSetup, [string, string][]]>([

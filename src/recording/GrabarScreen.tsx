@@ -1,7 +1,7 @@
 // "/grabar": choose walk or run, start, follow the recording live, pause, resume and finish it,
 // then see it saved. The recording itself lives in the recorder and the local store; the screen
 // reads it through the recording status, so leaving and coming back never touches it.
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -96,6 +96,16 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
   const recordingDeps = useMemo(() => ({ repo: deps.repo, now: deps.stall.now }), [deps]);
   const status = useRecording(recordingDeps);
   const permissions = usePermissions(deps.permissions);
+  // Back from the permission screen the app never left the foreground (always so in a browser):
+  // what was allowed there shows at once.
+  const refreshPermissions = permissions.refresh;
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void refreshPermissions();
+      focusedBefore.current = true;
+    }, [refreshPermissions]),
+  );
   const changeType = useChangeType(deps.repo);
   const { activity } = status;
 
