@@ -9,12 +9,20 @@ import { PeriodTabs } from './PeriodTabs';
 
 export interface PeriodCardProps {
   period: Period;
-  view: PeriodView;
+  /** Null when the summary lacks the period: then only the tabs. */
+  view: PeriodView | null;
   onSelect: (period: Period) => void;
 }
 
 /** The tabs and, under them, the selected period's distance, outings and lines per type. */
 export function PeriodCard({ period, view, onSelect }: PeriodCardProps) {
+  if (!view) {
+    return (
+      <Card>
+        <PeriodTabs selected={period} onSelect={onSelect} />
+      </Card>
+    );
+  }
   return (
     <Card>
       <PeriodTabs selected={period} onSelect={onSelect} />
