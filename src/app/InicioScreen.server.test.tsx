@@ -30,6 +30,7 @@ import { nodeFetch } from '../../test/nodeFetch';
 import { uploadOutings } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { stackRouteNames } from '../../test/routerHelpers';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 import { createTestRecorder } from '../../test/testRecorder';
 
@@ -401,6 +402,27 @@ describe('the challenges', () => {
       );
       expect(screen.queryByText(/^Tú has aportado/)).toBeNull();
     });
+  });
+});
+
+describe('a quick double tap', () => {
+  it.each<[string, RegExp | string, string, FakePermissionsSetup]>([
+    ['"Empezar"', 'Empezar', 'grabar', ALLOWED],
+    ['a latest activity', ROW, 'actividad/[id]', ALLOWED],
+    ['a challenge card', /^Del cole al Moncayo, /, 'reto/[id]', ALLOWED],
+    ['"Revisar permisos"', 'Revisar permisos', 'permisos', { ...ALLOWED, foreground: 'denied' }],
+  ])('on %s opens its screen once', async (_, name, route, setup) => {
+    const account = await newAccount();
+    await account.api.joinChallenge(server.demo.challenges.collective.id);
+    await uploadOutings(account.api, [
+      { type: 'andar', start: hoursAgo(2), metres: 1500, paceSPerKm: 720 },
+    ]);
+    const rendered = openHome(account, { permissions: createFakePermissions(setup) });
+    const control = await screen.findByRole('button', { name });
+    fireEvent.press(control);
+    fireEvent.press(control);
+    await waitFor(() => expect(stackRouteNames(rendered)).toContain(route));
+    expect(stackRouteNames(rendered).filter((each) => each === route)).toEqual([route]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The home tab: the greeting, the way to the record screen (or back to the recording under way),
 // what the permissions still need, the user's active challenges and the latest activities. It
 // also offers a recording that a dead process left behind, and sends a recording as it ends.
-import { router, useFocusEffect } from 'expo-router';
+import { useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -32,6 +32,7 @@ import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
 import { AppText } from '@/ui/AppText';
 import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
+import { usePushOnce } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
@@ -71,8 +72,6 @@ const APP_DEPS: InicioDeps = {
   clock: SYSTEM_CLOCK,
 };
 
-const openRecording = () => router.push('/grabar');
-
 /** `deps` must keep its identity between renders. */
 export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
   const { user } = useAuth();
@@ -83,6 +82,8 @@ export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
   const challenges = useChallenges();
   const challengesNow = useChallengeNow(challenges.data, deps.clock);
   const [finding, setFinding] = useState<OrphanRecovery | null>(null);
+  const push = usePushOnce();
+  const openRecording = () => push('/grabar');
 
   // Once per showing of the screen, not per focus: the answer of a screen gone is dropped.
   useEffect(() => {
@@ -150,27 +151,34 @@ export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
       {notice !== null ? <PermissionNotice message={notice} /> : null}
       {/* Also a reload that failed hides the list it had: the challenges tab tells why. */}
       {challenges.isSuccess ? (
-        <MyChallenges list={myActiveChallenges(challenges.data, challengesNow)} />
+        <MyChallenges list={myActiveChallenges(challenges.data, challengesNow)} push={push} />
       ) : null}
       <AppText variant="title">Últimas actividades</AppText>
       <LatestActivities
         loading={history.isLoading}
         failed={history.serverError !== null}
         items={history.items}
+        push={push}
       />
       {finding ? <OrphanDialog info={finding} onResolved={onResolved} deps={deps} /> : null}
     </Screen>
   );
 }
 
-function MyChallenges({ list }: { list: ReturnType<typeof myActiveChallenges> }) {
+function MyChallenges({
+  list,
+  push,
+}: {
+  list: ReturnType<typeof myActiveChallenges>;
+  push: (href: Href) => void;
+}) {
   return (
     <>
       <AppText variant="title">Tus retos</AppText>
       {list.length > 0 ? (
         list.map((challenge) => <MyChallenge key={challenge.id} challenge={challenge} />)
       ) : (
-        <Button title="Únete a un reto" variant="secondary" onPress={() => router.push('/retos')} />
+        <Button title="Únete a un reto" variant="secondary" onPress={() => push('/retos')} />
       )}
     </>
   );
@@ -180,9 +188,10 @@ interface LatestActivitiesProps {
   loading: boolean;
   failed: boolean;
   items: readonly HistoryItem[];
+  push: (href: Href) => void;
 }
 
-function LatestActivities({ loading, failed, items }: LatestActivitiesProps) {
+function LatestActivities({ loading, failed, items, push }: LatestActivitiesProps) {
   if (loading) return <Spinner label="Cargando actividades" />;
   if (items.length > 0) {
     return items.slice(0, RECENT_ACTIVITIES).map((item) => {
@@ -192,7 +201,7 @@ function LatestActivities({ loading, failed, items }: LatestActivitiesProps) {
           key={item.key}
           item={item}
           // Not uploaded yet: there is no detail to open.
-          onPress={serverId === undefined ? undefined : () => router.push(`/actividad/${serverId}`)}
+          onPress={serverId === undefined ? undefined : () => push(`/actividad/${serverId}`)}
         />
       );
     });

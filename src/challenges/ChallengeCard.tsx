@@ -1,12 +1,12 @@
 // One challenge in the list: its title, state, whether the user takes part, its progress and its
 // dates; the whole card opens the challenge's detail.
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatRange, progressFraction, stateLabel, type ChallengeState } from '@/domain/challenge';
 import { figureOr0 } from '@/domain/figures';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
+import { usePushOnce } from '@/ui/navigation';
 import { ProgressBar, progressOf } from '@/ui/ProgressBar';
 import { theme } from '@/ui/theme';
 import type { Challenge } from '@contract/wire';
@@ -37,14 +37,14 @@ export function describeChallenge(challenge: Challenge, state: ChallengeState) {
 }
 
 export function ChallengeCard({ challenge, state }: ChallengeCardProps) {
-  const router = useRouter();
+  const push = usePushOnce();
   const { fraction, progress, dates, label, spoken } = describeChallenge(challenge, state);
   return (
     <Pressable
       role="button"
       aria-label={spoken}
       accessibilityHint="Abre el detalle del reto"
-      onPress={() => router.push(`/reto/${String(challenge.id)}`)}
+      onPress={() => push(`/reto/${String(challenge.id)}`)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <AppText variant="title">{challenge.title}</AppText>

@@ -23,6 +23,7 @@ import { deferred } from '../../test/fakeSession';
 import { uploadOutings } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { stackRouteNames } from '../../test/routerHelpers';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 
 // Each wait spans real requests to the server in this process, which a busy machine slows down.
@@ -159,11 +160,16 @@ describe('the list', () => {
     expect(screen.getAllByText('Participas')).toHaveLength(1);
   });
 
-  it('opens the detail of the card pressed', async () => {
-    openTab(await newAccount());
+  it('opens the detail of the card pressed, once for a quick double tap', async () => {
+    const rendered = openTab(await newAccount());
     const { upcoming } = server.demo.challenges;
-    fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${upcoming.title},`) }));
+    const card = await screen.findByRole('button', { name: new RegExp(`^${upcoming.title},`) });
+    fireEvent.press(card);
+    fireEvent.press(card);
     expect(await screen.findByText(`Detalle del reto ${upcoming.id}`)).toBeTruthy();
+    expect(stackRouteNames(rendered).filter((route) => route === 'reto/[id]')).toEqual([
+      'reto/[id]',
+    ]);
   });
 
   it('shows a spinner on the first load, then the failure with a way to try again', async () => {

@@ -32,7 +32,7 @@ import { TASK_NAME } from './rules';
 import { createFakeSession, deferred, type FakeSession } from '../../test/fakeSession';
 import { openTestRepo } from '../../test/finishedActivities';
 import { createTestQueryClient } from '../../test/queryClient';
-import { renderInStack } from '../../test/routerHelpers';
+import { renderInStack, stackRouteNames } from '../../test/routerHelpers';
 import { createTestRecorder } from '../../test/testRecorder';
 
 jest.mock('@/platform/map/MapView', () => jest.requireActual('@/platform/map/MapView.fake'));
@@ -268,8 +268,13 @@ describe('the idle face', () => {
     expect(world.location.watches).toEqual([]);
     expect(disabled('Empezar')).toBe(true);
 
-    await press('Dar permiso');
+    // Once for a quick double tap.
+    const give = button('Dar permiso');
+    fireEvent.press(give);
+    fireEvent.press(give);
+    await settle();
     expect(rendered.getPathname()).toBe('/permisos');
+    expect(stackRouteNames(rendered).filter((route) => route === 'permisos')).toEqual(['permisos']);
 
     // Allowed there, without the app ever leaving the foreground (as in a browser): back on this
     // screen the permission is read again at once.

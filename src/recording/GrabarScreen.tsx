@@ -1,7 +1,7 @@
 // "/grabar": choose walk or run, start, follow the recording live, pause, resume and finish it,
 // then see it saved. The recording itself lives in the recorder and the local store; the screen
 // reads it through the recording status, so leaving and coming back never touches it.
-import { router, useFocusEffect } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -15,7 +15,7 @@ import { useAuth } from '@/session/session';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
 import { preferences as appPreferences, type Preferences } from '@/store/preferences';
 import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
-import { goBackOr } from '@/ui/navigation';
+import { goBackOr, usePushOnce } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { theme } from '@/ui/theme';
 import { useSingleFlight } from '@/ui/useSingleFlight';
@@ -108,6 +108,7 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
   );
   const changeType = useChangeType(deps.repo);
   const { activity } = status;
+  const push = usePushOnce();
 
   const [chosenType, setChosenType] = useState<ActivityType>('andar');
   const typeTouched = useRef(false);
@@ -317,7 +318,7 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
         error={error}
         starting={starting}
         onStart={() => void start()}
-        onGivePermission={() => router.push('/permisos')}
+        onGivePermission={() => push('/permisos')}
         preferences={deps.preferences}
       />
     );
