@@ -315,5 +315,36 @@ describe('recording a walk in the browser', () => {
     assert.equal(items.length, 2);
   });
 
+  flow(
+    'a reload on the record screen mid-recording asks there, never showing it as live',
+    async ({ page }) => {
+      await button(page, 'Empezar').click();
+      await button(page, 'Empezar').click();
+      await page.getByRole('heading', { name: 'Grabando' }).waitFor();
+      await moveTo(at + STEP_M);
+      await walk(100);
+      await figureChanges(page, 'Distancia', 'Distancia 0 metros');
+
+      // The reload ends the page's recorder, as a killed app would.
+      await page.reload();
+      const orphan = page
+        .getByRole('dialog')
+        .filter({ hasText: 'Tienes una actividad sin terminar' });
+      await orphan.waitFor();
+      assert.equal(await orphan.count(), 1, 'one question, on the record screen only');
+      assert.equal(new URL(page.url()).pathname, '/grabar');
+      await page.getByRole('heading', { name: 'En pausa' }).waitFor();
+      assert.equal(await page.getByRole('heading', { name: 'Grabando' }).count(), 0);
+      await screenshot(page, 'grabar-12-recarga-en-grabar');
+
+      await orphan.getByRole('button', { name: 'Descartar', exact: true }).click();
+      await dialog(page, '¿Seguro que quieres descartarla?')
+        .getByRole('button', { name: 'Descartar', exact: true })
+        .click();
+      await page.getByRole('heading', { name: 'Nueva actividad' }).waitFor();
+      await orphan.waitFor({ state: 'detached' });
+    },
+  );
+
   app.askedForNothingOutside();
 });

@@ -27,6 +27,7 @@ import { BRIZNA_PICTURES } from '@/ui/Brizna';
 import { theme } from '@/ui/theme';
 
 import { GrabarScreen, type GrabarDeps } from './GrabarScreen';
+import { ORPHAN_TITLE } from './OrphanDialog';
 import type { Recorder } from './recorder';
 import { TASK_NAME } from './rules';
 import { createFakeSession, deferred, type FakeSession } from '../../test/fakeSession';
@@ -698,6 +699,74 @@ describe('the recording face', () => {
     await advance(S);
     expect(screen.getByRole('heading', { name: face })).toBeTruthy();
     expect(world.requestUpload).toHaveBeenCalledTimes(uploads);
+  });
+});
+
+describe('a recording that no recorder drives', () => {
+  /** A walk of 60 m recorded by a process that then died: this screen's recorder never drove it. */
+  async function leftBehind() {
+    const dead = createTestRecorder(world.repo, () => Date.now(), randomUUID, world.location);
+    const uuid = await dead.start('andar', 7);
+    await dead.handleTaskBatch({ locations: [0, 20, 40, 60].map((m, i) => fix(T0 + i * S, m)) });
+    await act(async () => jest.setSystemTime(T0 + 10 * S));
+    return uuid;
+  }
+
+  it('is never shown as live: it is paused and asked about here', async () => {
+    setup();
+    const uuid = await leftBehind();
+    await open();
+    expect(screen.getByText(ORPHAN_TITLE)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'En pausa' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Grabando' })).toBeNull();
+    expect(await world.repo.get(uuid)).toMatchObject({ state: 'pausada' });
+    // Its clock stands still while the question waits.
+    const time = stat('Tiempo');
+    await advance(5 * S);
+    expect(stat('Tiempo')).toBe(time);
+  });
+
+  it('"Continuar" records it again from this screen', async () => {
+    setup();
+    const uuid = await leftBehind();
+    await open();
+    fireEvent.press(button('Continuar'));
+    await settle();
+    expect(screen.queryByText(ORPHAN_TITLE)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Grabando' })).toBeTruthy();
+    expect(await world.repo.get(uuid)).toMatchObject({ state: 'grabando' });
+    expect(world.location.running.has(TASK_NAME)).toBe(true);
+  });
+
+  it('"Terminar y guardar" shows it saved', async () => {
+    setup();
+    const uuid = await leftBehind();
+    await open();
+    fireEvent.press(button('Terminar y guardar'));
+    await settle();
+    expect(screen.getByRole('heading', { name: '¡Actividad guardada!' })).toBeTruthy();
+    expect(await world.repo.get(uuid)).toMatchObject({ state: 'pendiente' });
+    expect(world.requestUpload).toHaveBeenCalled();
+  });
+
+  it('"Descartar", once confirmed, leaves the screen ready for a new one', async () => {
+    setup();
+    const uuid = await leftBehind();
+    await open();
+    fireEvent.press(button('Descartar'));
+    await settle();
+    await act(async () => world.dialog.choose('Descartar'));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Nueva actividad' })).toBeTruthy();
+    expect(await world.repo.get(uuid)).toBeNull();
+  });
+
+  it('is not asked about while this screen drives it', async () => {
+    setup();
+    await world.recorder.start('andar', 7);
+    await open();
+    expect(screen.queryByText(ORPHAN_TITLE)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Grabando' })).toBeTruthy();
   });
 });
 

@@ -22,13 +22,14 @@ import { useSingleFlight } from '@/ui/useSingleFlight';
 
 import { useGpsFix, type StallWatchDeps } from './gpsWatch';
 import { IdleFace } from './IdleFace';
+import { OrphanDialog } from './OrphanDialog';
 import { canRecord } from './permissions';
 import {
   PLATFORM_PERMISSIONS,
   usePermissions,
   type PermissionsWatcherDeps,
 } from './permissionsWatcher';
-import { recorder as processRecorder, type Recorder } from './recorder';
+import { recorder as processRecorder, type OrphanRecovery, type Recorder } from './recorder';
 import { RecordingFace } from './RecordingFace';
 import {
   ACTION_FAILED_MESSAGE,
@@ -47,7 +48,7 @@ import { canStart } from './rules';
 import { useRecording } from './useRecording';
 
 export interface GrabarDeps {
-  recorder: Pick<Recorder, 'start' | 'pause' | 'resume' | 'finish'>;
+  recorder: Pick<Recorder, 'start' | 'pause' | 'resume' | 'finish' | 'discard' | 'recoverOrphan'>;
   repo: Pick<LocalRepo, 'get' | 'current' | 'points' | 'setType' | 'removeByServerId'>;
   requestUpload: () => void;
   dialog: DialogAdapter;
@@ -121,6 +122,13 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
   const [changingType, setChangingType] = useState(false);
   const changeBusy = useRef(false);
   const [typeChangeError, setTypeChangeError] = useState<string | null>(null);
+  // Until the check has answered nothing is shown of a recording: one that no recorder of this
+  // process drives (its process died; on the web, this page was reloaded) is asked about, as the
+  // home screen does, and never shown as live.
+  const [recovery, setRecovery] = useState<{ checked: boolean; found: OrphanRecovery | null }>({
+    checked: false,
+    found: null,
+  });
   const lastLiveDistance = useRef(0);
   const finishingUuid = useRef<string | null>(null);
   const shown = useRef(true);
@@ -131,6 +139,32 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
       shown.current = false;
     };
   }, []);
+
+  const refreshStatus = status.refresh;
+  useEffect(() => {
+    let live = true;
+    deps.recorder.recoverOrphan(deps.stall.now()).then(
+      (found) => {
+        // Paused by the check: shown as it now is, from the first frame it is shown in.
+        void (found ? refreshStatus() : Promise.resolve()).finally(() => {
+          if (live) setRecovery({ checked: true, found });
+        });
+      },
+      (failure: unknown) => {
+        logWarn('[grabación] no se pudo comprobar si hay una actividad sin terminar', failure);
+        if (live) setRecovery({ checked: true, found: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [deps, refreshStatus]);
+
+  const onOrphanResolved = () => {
+    setRecovery({ checked: true, found: null });
+    // Continued, finished or discarded: the faces follow the status, as after any action here.
+    void refreshStatus();
+  };
 
   useEffect(() => {
     deps.preferences.get('lastActivityType').then((stored) => {
@@ -294,7 +328,7 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
       />
     );
   }
-  if (!status.loaded) {
+  if (!status.loaded || !recovery.checked) {
     return (
       <Screen>
         <View style={styles.loading}>
@@ -324,18 +358,23 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
     );
   }
   return (
-    <RecordingFace
-      activity={activity}
-      status={status}
-      permissions={permissions}
-      error={error}
-      acting={actions.running}
-      onPause={() => void pause(activity.uuid)}
-      onResume={() => void resume(activity.uuid)}
-      onFinish={() => void finish()}
-      preferences={deps.preferences}
-      stallDeps={deps.stall}
-    />
+    <>
+      <RecordingFace
+        activity={activity}
+        status={status}
+        permissions={permissions}
+        error={error}
+        acting={actions.running}
+        onPause={() => void pause(activity.uuid)}
+        onResume={() => void resume(activity.uuid)}
+        onFinish={() => void finish()}
+        preferences={deps.preferences}
+        stallDeps={deps.stall}
+      />
+      {recovery.found ? (
+        <OrphanDialog info={recovery.found} onResolved={onOrphanResolved} deps={deps} />
+      ) : null}
+    </>
   );
 }
 
