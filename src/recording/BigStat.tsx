@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppText } from '@/ui/AppText';
 
@@ -11,19 +11,25 @@ export interface BigStatProps {
 
 /** A figure under its label, read as one element: "{label} {spoken}". */
 export function BigStat({ label, value, spoken }: BigStatProps) {
+  // Under 360 points the widest three figures (a day's time, 100 km, a slow pace) fit one row
+  // only a size smaller.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <View accessible aria-label={`${label} ${spoken}`} style={styles.stat}>
       <AppText variant="muted" style={styles.label}>
         {label}
       </AppText>
-      <AppText style={styles.value}>{value}</AppText>
+      <AppText style={[styles.value, narrow && styles.narrowValue]}>{value}</AppText>
     </View>
   );
 }
 
+const NARROW_WIDTH = 360;
+
 const styles = StyleSheet.create({
-  // Three share a row on a 320-point-wide phone.
-  stat: { flex: 1, minWidth: 0, alignItems: 'center' },
+  // Three share a row on a 320-point-wide phone, each as wide as its figure needs, so that a
+  // long pace takes room from a short time instead of wrapping.
+  stat: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0, alignItems: 'center' },
   label: { fontSize: 14, lineHeight: 20 },
   value: {
     fontSize: 22,
@@ -32,4 +38,5 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
     textAlign: 'center',
   },
+  narrowValue: { fontSize: 20, lineHeight: 26 },
 });

@@ -53,7 +53,20 @@ export function RecordingFace(props: RecordingFaceProps) {
   const { distanceM, paceSPerKm } = status.stats;
 
   return (
-    <Screen scroll>
+    <Screen
+      scroll
+      footer={
+        <>
+          <Button
+            title={paused ? 'Reanudar' : 'Pausa'}
+            variant="secondary"
+            disabled={acting}
+            onPress={paused ? props.onResume : props.onPause}
+          />
+          <Button title="Terminar" variant="danger" disabled={acting} onPress={props.onFinish} />
+        </>
+      }
+    >
       <AppText variant="title">{paused ? 'En pausa' : 'Grabando'}</AppText>
       <AppText style={styles.type}>{TYPE_WHILE_RECORDING[activity.type]}</AppText>
       {paused ? null : <GpsIndicator quality={status.quality} />}
@@ -85,15 +98,6 @@ export function RecordingFace(props: RecordingFaceProps) {
       {gapLine !== null ? <AppText variant="muted">{gapLine}</AppText> : null}
       <AlertText text={props.error} />
       <VoiceToggle preferences={props.preferences} />
-      <View style={styles.controls}>
-        <Button
-          title={paused ? 'Reanudar' : 'Pausa'}
-          variant="secondary"
-          disabled={acting}
-          onPress={paused ? props.onResume : props.onPause}
-        />
-        <Button title="Terminar" variant="danger" disabled={acting} onPress={props.onFinish} />
-      </View>
     </Screen>
   );
 }
@@ -102,5 +106,4 @@ const styles = StyleSheet.create({
   type: { fontSize: 26, lineHeight: 34, fontWeight: '800' },
   stats: { flexDirection: 'row', gap: theme.spacing(2) },
   news: { gap: theme.spacing(3) },
-  controls: { marginTop: 'auto', gap: theme.spacing(3) },
 });

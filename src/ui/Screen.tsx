@@ -7,9 +7,14 @@ import { theme } from './theme';
 export interface ScreenProps {
   children?: ReactNode;
   scroll?: boolean;
+  /**
+   * The screen's main buttons, kept in view under the content (which scrolls above them), so
+   * that a small phone never has them below its fold.
+   */
+  footer?: ReactNode;
 }
 
-export function Screen({ children, scroll = false }: ScreenProps) {
+export function Screen({ children, scroll = false, footer }: ScreenProps) {
   return (
     // The screen's content is the page's main landmark in the browser.
     <SafeAreaView style={styles.safe} role="main">
@@ -25,6 +30,7 @@ export function Screen({ children, scroll = false }: ScreenProps) {
       ) : (
         <View style={[styles.content, styles.fill]}>{children}</View>
       )}
+      {footer ? <View style={styles.footer}>{footer}</View> : null}
     </SafeAreaView>
   );
 }
@@ -34,4 +40,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   content: { padding: theme.spacing(4), gap: theme.spacing(3) },
+  footer: {
+    paddingHorizontal: theme.spacing(4),
+    paddingTop: theme.spacing(3),
+    paddingBottom: theme.spacing(4),
+    gap: theme.spacing(3),
+  },
 });
