@@ -15,6 +15,7 @@ import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { formatDate, formatDistance, formatDuration, formatPace } from '@/ui/format';
 import { goBackOr } from '@/ui/navigation';
+import { OneElement } from '@/ui/OneElement';
 import { Screen } from '@/ui/Screen';
 import { SectionHeader } from '@/ui/SectionHeader';
 import { Spinner } from '@/ui/Spinner';
@@ -276,10 +277,10 @@ function Metrics({ activity }: { activity: ServerActivity }) {
   return (
     <View style={styles.metrics}>
       {metrics.map(([label, value]) => (
-        <View key={label} accessible aria-label={`${label}: ${value}`} style={styles.metric}>
+        <OneElement key={label} aria-label={`${label}: ${value}`} style={styles.metric}>
           <AppText variant="muted">{label}</AppText>
           <AppText style={styles.metricValue}>{value}</AppText>
-        </View>
+        </OneElement>
       ))}
     </View>
   );
@@ -293,10 +294,10 @@ function Splits({ activity }: { activity: ServerActivity }) {
   return (
     <View>
       {rows.map((row) => (
-        <View key={row.km} accessible aria-label={row.accessibilityLabel} style={styles.splitRow}>
+        <OneElement key={row.km} aria-label={row.accessibilityLabel} style={styles.splitRow}>
           <AppText>{row.label}</AppText>
           <AppText style={styles.splitPace}>{row.pace}</AppText>
-        </View>
+        </OneElement>
       ))}
     </View>
   );

@@ -1,12 +1,13 @@
 // One challenge in the list: its title, state, whether the user takes part, its progress and its
 // dates; the whole card opens the challenge's detail.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatRange, progressFraction, stateLabel, type ChallengeState } from '@/domain/challenge';
 import { figureOr0 } from '@/domain/figures';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
 import { usePushOnce } from '@/ui/navigation';
+import { PressableArea } from '@/ui/PressableArea';
 import { ProgressBar, progressOf } from '@/ui/ProgressBar';
 import { theme } from '@/ui/theme';
 import type { Challenge } from '@contract/wire';
@@ -40,10 +41,9 @@ export function ChallengeCard({ challenge, state }: ChallengeCardProps) {
   const push = usePushOnce();
   const { fraction, progress, dates, label, spoken } = describeChallenge(challenge, state);
   return (
-    <Pressable
-      role="button"
-      aria-label={spoken}
-      accessibilityHint="Abre el detalle del reto"
+    <PressableArea
+      label={spoken}
+      hint="Abre el detalle del reto"
       onPress={() => push(`/reto/${String(challenge.id)}`)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -55,7 +55,7 @@ export function ChallengeCard({ challenge, state }: ChallengeCardProps) {
       <ProgressBar fraction={fraction} label={`Progreso del reto ${challenge.title}`} />
       <AppText>{progress}</AppText>
       <AppText variant="muted">{dates}</AppText>
-    </Pressable>
+    </PressableArea>
   );
 }
 

@@ -11,6 +11,7 @@ import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { formatDistance } from '@/ui/format';
 import { goBackOr } from '@/ui/navigation';
+import { OneElement } from '@/ui/OneElement';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
@@ -134,10 +135,10 @@ function Detail({ detail, clock }: { detail: ChallengeDetail; clock: Clock }) {
 function Participation({ myM }: { myM: number }) {
   const added = `Tú has aportado ${formatDistance(myM)}`;
   return (
-    <View accessible aria-label={`Ya participas. ${added}`} style={styles.panel}>
+    <OneElement aria-label={`Ya participas. ${added}`} style={styles.panel}>
       <AppText style={styles.bold}>Ya participas en este reto</AppText>
       <AppText>{added}</AppText>
-    </View>
+    </OneElement>
   );
 }
 

@@ -1,9 +1,10 @@
 // The teams of a team challenge with their own progress towards the whole challenge's goal.
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { progressFraction, teamLabel } from '@/domain/challenge';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
+import { OneElement } from '@/ui/OneElement';
 import { ProgressBar } from '@/ui/ProgressBar';
 import { theme } from '@/ui/theme';
 import type { TeamTotal } from '@contract/wire';
@@ -31,18 +32,21 @@ function TeamRow({ team, goalKm, mine }: { team: TeamTotal; goalKm: number; mine
   const distance = team.total_m == null ? null : formatDistance(team.total_m);
   const spoken = [label, ...(mine ? ['tu equipo'] : []), ...(distance ? [distance] : [])];
   return (
-    <View accessible aria-label={spoken.join(', ')} style={styles.row}>
-      <AppText style={styles.name}>{mine ? `${label} (tu equipo)` : label}</AppText>
-      {distance !== null ? (
-        <>
-          <AppText>{distance}</AppText>
+    <OneElement
+      aria-label={spoken.join(', ')}
+      style={styles.row}
+      apart={
+        distance !== null ? (
           <ProgressBar
             fraction={progressFraction({ total_m: team.total_m, goal_km: goalKm })}
             label={`Progreso de ${label}`}
           />
-        </>
-      ) : null}
-    </View>
+        ) : null
+      }
+    >
+      <AppText style={styles.name}>{mine ? `${label} (tu equipo)` : label}</AppText>
+      {distance !== null ? <AppText>{distance}</AppText> : null}
+    </OneElement>
   );
 }
 

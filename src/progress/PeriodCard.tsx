@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/ui/AppText';
 import { Card } from '@/ui/Card';
+import { OneElement } from '@/ui/OneElement';
 import { theme } from '@/ui/theme';
 
 import { periodAccessibilityLabel, type Period, type PeriodView } from './headerView';
@@ -26,7 +27,7 @@ export function PeriodCard({ period, view, onSelect }: PeriodCardProps) {
   return (
     <Card>
       <PeriodTabs selected={period} onSelect={onSelect} />
-      <View accessible aria-label={periodAccessibilityLabel(period, view)} style={styles.figures}>
+      <OneElement aria-label={periodAccessibilityLabel(period, view)} style={styles.figures}>
         <View style={styles.totalRow}>
           <AppText variant="display">{view.total}</AppText>
           <AppText variant="muted">{view.outings}</AppText>
@@ -34,7 +35,7 @@ export function PeriodCard({ period, view, onSelect }: PeriodCardProps) {
         {view.typeLines.map((line) => (
           <AppText key={line}>{line}</AppText>
         ))}
-      </View>
+      </OneElement>
     </Card>
   );
 }

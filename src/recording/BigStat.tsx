@@ -1,6 +1,7 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { AppText } from '@/ui/AppText';
+import { OneElement } from '@/ui/OneElement';
 
 export interface BigStatProps {
   label: string;
@@ -15,12 +16,12 @@ export function BigStat({ label, value, spoken }: BigStatProps) {
   // only a size smaller.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
-    <View accessible aria-label={`${label} ${spoken}`} style={styles.stat}>
+    <OneElement aria-label={`${label} ${spoken}`} style={styles.stat}>
       <AppText variant="muted" style={styles.label}>
         {label}
       </AppText>
       <AppText style={[styles.value, narrow && styles.narrowValue]}>{value}</AppText>
-    </View>
+    </OneElement>
   );
 }
 

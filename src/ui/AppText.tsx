@@ -1,5 +1,6 @@
 import { Text, type TextProps } from 'react-native';
 
+import { useTextA11y } from './textA11y';
 import { theme } from './theme';
 
 export type AppTextVariant = 'body' | 'title' | 'display' | 'muted';
@@ -17,7 +18,6 @@ const variantStyle = {
 
 export function AppText({ variant = 'body', style, ...rest }: AppTextProps) {
   const heading = variant === 'title' || variant === 'display';
-  return (
-    <Text role={heading ? 'heading' : undefined} {...rest} style={[variantStyle[variant], style]} />
-  );
+  const props = useTextA11y({ role: heading ? 'heading' : undefined, ...rest });
+  return <Text {...props} style={[variantStyle[variant], style]} />;
 }
