@@ -4,6 +4,7 @@ import { before, describe } from 'node:test';
 import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
 
+import { expectInTree } from './axTree';
 import { browserSuite, button, screenshot, seen, signIn } from './browser';
 
 // A user who first refuses the location, then allows it on the way to recording: the screens
@@ -52,6 +53,8 @@ describe('allowing the location later in the browser', () => {
     await page.getByRole('heading', { name: 'Nueva actividad' }).waitFor();
     await seen(page, LOCATION_NEEDED);
     assert.equal(await button(page, 'Empezar').getAttribute('aria-disabled'), 'true');
+    // A screen reader is told why it is disabled.
+    await expectInTree(page, [{ name: 'Empezar', role: 'button', description: LOCATION_NEEDED }]);
 
     // The user allows the location in the browser's settings for the site, which the browser
     // tells the page of no event, and then follows "Dar permiso".
@@ -66,6 +69,7 @@ describe('allowing the location later in the browser', () => {
     const start = button(page, 'Empezar');
     assert.notEqual(await start.getAttribute('aria-disabled'), 'true');
     assert.equal(await page.getByText(LOCATION_NEEDED).filter({ visible: true }).count(), 0);
+    await expectInTree(page, [{ name: 'Empezar', role: 'button', description: '' }]);
     await screenshot(page, 'permisos-01-grabar-tras-permitir');
   });
 

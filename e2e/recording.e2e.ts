@@ -7,6 +7,7 @@ import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
 import type { ServerActivity } from '@contract/wire';
 
+import { expectInTree } from './axTree';
 import { browserSuite, button, screenshot, seen, signIn } from './browser';
 
 // A walk recorded in the browser from the record screen, with the browser's location moved by
@@ -206,6 +207,11 @@ describe('recording a walk in the browser', () => {
       await page.getByRole('heading', { name: '¡Actividad guardada!' }).waitFor();
       await seen(page, 'Guardada como caminata');
       await page.getByRole('img', { name: 'Brizna celebra' }).first().waitFor();
+      // The distance is read as it is said, as one element.
+      await expectInTree(page, [
+        { name: 'Brizna celebra', role: 'image' },
+        { name: /^[\d,.]+ (metros|kilómetros)$/, role: 'group' },
+      ]);
       await screenshot(page, 'grabar-05-guardada');
 
       const [activity] = await serverActivities(1);
@@ -251,6 +257,9 @@ describe('recording a walk in the browser', () => {
       // Leaving the screen does not stop the recording; the reload does, as a killed app would.
       await page.goBack();
       await page.getByRole('tab', { name: /Inicio/ }).waitFor();
+      await expectInTree(page, [
+        { name: /^Grabando… · /, role: 'button', description: 'Vuelve a la pantalla de grabación' },
+      ]);
       await walk(100);
       await page.reload();
 
