@@ -1,8 +1,5 @@
 // Activities figures: merging the server's history with the phone's waiting activities, and the
 // route map's data of a long track, each against an input ten times smaller.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { ServerActivity } from '@contract/wire';
 import { mergeHistory, type ListedActivity } from '@/queries/historyItem';
 import { routeMapData } from '@/activities/routeMapData';
@@ -92,30 +89,21 @@ export const historyMerge: Benchmark = async () => {
   ];
 };
 
+/**
+ * The route map's data of a long track against one ten times shorter, and the growth exponent
+ * that gives (log10 of the ratio: 1 is linear).
+ */
 export const detailMapData: Benchmark = async () => {
-  const long = track(10_000);
-  const short = track(1_000);
+  const long = track(100_000);
+  const short = track(10_000);
   const { ms, ratio } = await compare(
-    20,
+    10,
     () => routeMapData(long),
     () => routeMapData(short),
   );
   return [
-    { name: 'detail_map_data_10k_ms', value: ms, digits: 2 },
-    { name: 'detail_map_data_10k_vs_1k_ratio', value: ratio, digits: 3 },
+    { name: 'detail_map_data_100k_ms', value: ms, digits: 2 },
+    { name: 'detail_map_data_100k_vs_10k_ratio', value: ratio, digits: 3 },
+    { name: 'detail_map_data_growth_exponent', value: Math.log10(ratio), digits: 3 },
   ];
-};
-
-const WEB_DIR = join(__dirname, '..', 'dist', 'web');
-
-/** Bytes of the scripts the web app's page loads before any screen, from the last web export. */
-export const webEntry: Benchmark = async () => {
-  const page = join(WEB_DIR, 'index.html');
-  if (!existsSync(page)) {
-    console.log('web_entry_js_bytes: no dist/web; build it with `npm run export:web`');
-    return [];
-  }
-  const scripts = [...readFileSync(page, 'utf8').matchAll(/<script[^>]*\ssrc="([^"]+)"/g)];
-  const bytes = scripts.reduce((sum, [, src]) => sum + statSync(join(WEB_DIR, src)).size, 0);
-  return [{ name: 'web_entry_js_bytes', value: bytes, digits: 0 }];
 };

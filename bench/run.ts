@@ -1,10 +1,11 @@
 // npm run bench: one "name: value" line per figure. A new benchmark is one more entry here.
-import { detailMapData, historyMerge, webEntry } from './activities';
+import { detailMapData, historyMerge } from './activities';
 import { geometry } from './geometry';
 import type { Benchmark } from './measure';
 import { recordFaceRender, statusRefresh } from './recordScreen';
 import { batchTrackLength, uploadBody } from './recording';
 import { appendVsRaw } from './store';
+import { webFirstScreen } from './webFirstScreen';
 
 const BENCHMARKS: Benchmark[] = [
   batchTrackLength,
@@ -15,7 +16,7 @@ const BENCHMARKS: Benchmark[] = [
   recordFaceRender,
   historyMerge,
   detailMapData,
-  webEntry,
+  webFirstScreen,
 ];
 
 async function main(): Promise<void> {

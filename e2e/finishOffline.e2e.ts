@@ -35,7 +35,7 @@ function pictureDrawn(page: Page, label: string): Promise<boolean> {
 
 describe('finishing a walk without a connection', () => {
   const app = browserSuite({
-    prefix: 'sin-conexion',
+    prefix: 'fin-sin-conexion',
     viewport: { width: 360, height: 800 },
     context: { geolocation: { ...START, accuracy: 5 } },
     timeoutMs: TIMEOUT_MS,
@@ -85,7 +85,7 @@ describe('finishing a walk without a connection', () => {
       assert.ok(Date.now() < deadline, 'Brizna is drawn on the saved result');
       await page.waitForTimeout(100);
     }
-    await screenshot(page, 'sin-conexion-01-guardada');
+    await screenshot(page, 'fin-sin-conexion-01-guardada');
   });
 
   flow('uploads the walk once the connection is back', async () => {

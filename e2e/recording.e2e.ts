@@ -292,10 +292,11 @@ describe('recording a walk in the browser', () => {
       assert.equal(activities.length, 2);
       assert.ok(activities.every((a) => a.type === 'andar'));
       assert.equal(new Set(activities.map((a) => a.client_uuid)).size, 2);
-      // The first walk went too fast for a record (it is held for review); this one sets it.
-      const celebration = dialog(page, '¡Enhorabuena!');
-      await celebration.getByText(/^¡Nuevo récord: tu paseo más largo, .+!$/).waitFor();
-      await celebration.getByRole('button', { name: '¡Genial!' }).click();
+      // A fix 8 m on every 150 ms is no pace on foot: both walks are held for review.
+      assert.deepEqual(
+        activities.map((a) => a.status),
+        ['sospechosa', 'sospechosa'],
+      );
       await screenshot(page, 'grabar-10-guardada-tras-continuar');
     },
   );

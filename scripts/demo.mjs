@@ -1,7 +1,9 @@
 // `npm run demo`: builds the web app and serves it with the reference server on a database file
-// under ./data (DATA_DIR) with the demo school in it, and prints where to open it and the demo's
-// codes. PORT picks another port than 3000. Ctrl-C stops it.
+// under ./data (DATA_DIR) with the demo school in it, and prints where to open it, the demo's
+// codes and the panel's demo teacher. PORT picks another port than 3000. Ctrl-C stops it.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,8 +12,24 @@ const dataDir = path.resolve(root, process.env.DATA_DIR || 'data');
 const port = process.env.PORT || '3000';
 // 127.0.0.1 is a secure context, which the app's browser storage (SQLite on OPFS) needs.
 const origin = `http://127.0.0.1:${port}`;
+
+/**
+ * The demo teacher's panel password: DEMO_STAFF_PASSWORD, else one made on the first start and kept
+ * beside the database (readable by its owner only), so that every start prints the same one.
+ */
+function demoStaffPassword() {
+  if (process.env.DEMO_STAFF_PASSWORD) return process.env.DEMO_STAFF_PASSWORD;
+  const file = path.join(dataDir, 'demo-staff-password');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const made = randomBytes(12).toString('base64url');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, `${made}\n`, { mode: 0o600 });
+  return made;
+}
+
 const env = {
   ...process.env,
+  DEMO_STAFF_PASSWORD: demoStaffPassword(),
   DATA_DIR: dataDir,
   WEB_DIR: path.join(root, 'dist', 'web'),
   HOST: '127.0.0.1',
@@ -70,6 +88,7 @@ console.log(
     '',
     `Rerud VDC está listo: abre ${origin}/ en el navegador.`,
     ...demoLines,
+    `Panel del cole para el profesorado: ${origin}/panel`,
     `Datos en ${dataDir} · Ctrl-C para parar.`,
     '',
   ].join('\n'),

@@ -6,6 +6,9 @@
 #   npm test
 #   scripts/pg-test-cluster.sh stop "$PG_TEST_CLUSTER"
 #
+# `pause CLUSTER_DIR` stops the server and keeps its data, `resume CLUSTER_DIR` starts it again
+# on the same port (for tests of a database that goes away and comes back).
+#
 # PostgreSQL refuses to run as root, so as root the cluster belongs to the `postgres` user that
 # Debian's package creates; otherwise to the current user. PG_TEST_PORT picks the port (a free
 # one by default).
@@ -44,6 +47,35 @@ free_port() {
   });"
 }
 
+run_server() {
+  as_owner "$1/pg_ctl" --pgdata="$2/data" --log="$2/server.log" --wait \
+    --options="$(cat "$2/options")" start >/dev/null
+}
+
+cluster_dir() {
+  local dir=${1:-${PG_TEST_CLUSTER:-}}
+  if [ -z "$dir" ] || [ ! -d "$dir/data" ]; then
+    echo "Usage: $0 stop|pause|resume CLUSTER_DIR" >&2
+    exit 1
+  fi
+  echo "$dir"
+}
+
+pause() {
+  local dir
+  dir=$(cluster_dir "$1")
+  as_owner "$(bindir)/pg_ctl" --pgdata="$dir/data" --mode=fast --wait stop >/dev/null
+}
+
+resume() {
+  local dir
+  dir=$(cluster_dir "$1")
+  if ! run_server "$(bindir)" "$dir"; then
+    tail -n 20 "$dir/server.log" >&2
+    exit 1
+  fi
+}
+
 start() {
   local bin dir port user
   bin=$(bindir)
@@ -59,9 +91,9 @@ start() {
     false
   fi
   # Nothing here has to survive a crash of the cluster itself: skip the disk flushes.
-  if ! as_owner "$bin/pg_ctl" --pgdata="$dir/data" --log="$dir/server.log" --wait \
-    --options="-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir \
-      -c max_connections=300 -c fsync=off -c full_page_writes=off" start >/dev/null; then
+  echo "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir \
+    -c max_connections=300 -c fsync=off -c full_page_writes=off" >"$dir/options"
+  if ! run_server "$bin" "$dir"; then
     cat "$dir/server.log" >&2
     false
   fi
@@ -71,11 +103,8 @@ start() {
 }
 
 stop() {
-  local dir=${1:-${PG_TEST_CLUSTER:-}}
-  if [ -z "$dir" ] || [ ! -d "$dir/data" ]; then
-    echo "Usage: $0 stop CLUSTER_DIR" >&2
-    exit 1
-  fi
+  local dir
+  dir=$(cluster_dir "$1")
   as_owner "$(bindir)/pg_ctl" --pgdata="$dir/data" --mode=immediate stop >/dev/null 2>&1 || true
   rm -rf "$dir"
 }
@@ -83,8 +112,10 @@ stop() {
 case "${1:-}" in
   start) start ;;
   stop) stop "${2:-}" ;;
+  pause) pause "${2:-}" ;;
+  resume) resume "${2:-}" ;;
   *)
-    echo "Usage: $0 start | stop CLUSTER_DIR" >&2
+    echo "Usage: $0 start | stop CLUSTER_DIR | pause CLUSTER_DIR | resume CLUSTER_DIR" >&2
     exit 1
     ;;
 esac

@@ -43,8 +43,8 @@ export interface ReferenceServer {
   origin: string;
   /** The demo invitation code, "VALDECIERZO-DEMO". */
   inviteCode: string;
-  /** Ids and codes of the seeded demo school. */
-  demo: DemoSchool;
+  /** Ids and codes of the seeded demo school, with the teacher's password it was given. */
+  demo: DemoSchool & { staff: { password: string } };
   /** The server's data layer, for arranging cases the API cannot reach. */
   store: Store;
   /** Content-Security-Policy violation reports that browsers sent so far. */
@@ -59,7 +59,12 @@ export async function startReferenceServer(
 ): Promise<ReferenceServer> {
   const clock = options.clock ?? Date.now;
   const store = options.database ? openSqliteStore(options.database) : await openTestStore();
-  const demo = await seedDemo(store, clock(), { participants: options.participants });
+  const staffPassword = 'clave-del-panel-de-prueba';
+  const seeded = await seedDemo(store, clock(), {
+    participants: options.participants,
+    staffPassword,
+  });
+  const demo = { ...seeded, staff: { ...seeded.staff, password: staffPassword } };
   const cspReports: unknown[] = [];
   const server = await startServer({
     store,

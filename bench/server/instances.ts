@@ -2,6 +2,7 @@
 // to cores of its own when the run has a CPU plan), the CPU time each has used (read from /proc:
 // user and system time of every thread) and the delay of each one's event loop.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -26,6 +27,8 @@ export interface Instances {
   cpuMs(): number[];
   /** Each instance's event-loop delay since the last call (the first: since it started). */
   loopStats(): Promise<LoopStats[]>;
+  /** The resident memory of each instance, in bytes (0 once it is gone). */
+  rssBytes(): number[];
   stop(): Promise<void>;
 }
 
@@ -53,6 +56,16 @@ async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`the server at ${origin} did not start in time`);
+}
+
+/** VmRSS of /proc/<pid>/status. */
+function residentBytes(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/^VmRSS:\s*(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
 }
 
 function askLoopStats(child: ChildProcess): Promise<LoopStats> {
@@ -116,6 +129,7 @@ export async function startInstances(
     // taskset runs the server in its own process: the pid is the server's.
     cpuMs: () => children.map((child) => processCpuMs(child.pid!)),
     loopStats: () => Promise.all(children.map(askLoopStats)),
+    rssBytes: () => children.map((child) => residentBytes(child.pid!)),
     async stop() {
       await Promise.all(
         children.map(

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { addCounts, type FloodCounts, type FloodOrders, runFlood } from './flood';
 import { uploadText } from './tracks';
 
 export interface Recorder {
@@ -131,9 +132,7 @@ export async function runSpread(
 ): Promise<number> {
   if (threads <= 1)
     return runClosedLoop(recorder, requests, clients, performance.now() + limitMs, texts);
-  const workers = Array.from({ length: threads }, () => new Worker(THREAD_SOURCE, { eval: true }));
-  // Each thread says when it is ready, so that loading the loader is not timed.
-  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  const workers = await readyThreads(threads);
   const started = performance.now();
   const answers = await Promise.all(
     workers.map(
@@ -160,6 +159,35 @@ export async function runSpread(
       recorder.errors.set(op, (recorder.errors.get(op) ?? 0) + count);
   }
   return seconds;
+}
+
+/** Load threads, each ready: loading the loader is not timed. */
+async function readyThreads(threads: number): Promise<Worker[]> {
+  const workers = Array.from({ length: threads }, () => new Worker(THREAD_SOURCE, { eval: true }));
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  return workers;
+}
+
+/** The flood's clients shared out over `threads` load threads (or run here with one). */
+export async function runFloodSpread(orders: FloodOrders, threads: number): Promise<FloodCounts> {
+  if (threads <= 1) return runFlood(orders);
+  const workers = await readyThreads(threads);
+  const answers = await Promise.all(
+    workers.map(
+      (worker, t) =>
+        new Promise<FloodCounts>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+          const mine: FloodOrders = {
+            ...orders,
+            tokens: orders.tokens.filter((_, i) => i % threads === t),
+          };
+          worker.postMessage(mine);
+        }),
+    ),
+  );
+  await Promise.all(workers.map((w) => w.terminate()));
+  return answers.reduce(addCounts);
 }
 
 export function percentile(values: readonly number[], p: number): number {

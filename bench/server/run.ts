@@ -2,13 +2,15 @@
 // target of targets.ts. Prints, per target and run, the uploads per second of a school's morning
 // (500 pupils each uploading a 45-minute walk from 50 clients, then reading summary and history)
 // with p50/p95/p99 latency and errors per operation, the server's CPU per upload for a history of
-// 0–100 against 400–500 outings, and the p99 of GET /me while 20 000-point tracks are uploaded;
-// for every phase the CPU each process used (instances, PostgreSQL, load generator) and the
-// instances' event-loop delay; at the end the figures of every run with their spread and, for a
-// backend with one and two instances, the ratio of their throughputs. Options (environment):
+// 0–100 against 400–500 outings, the p99 of GET /me while 20 000-point tracks are uploaded, and
+// under a flood of 2.7 MB uploads from 50, 200 and 400 clients the stored uploads per second and
+// the instances' resident memory; for every phase the CPU each process used (instances,
+// PostgreSQL, load generator) and the instances' event-loop delay; at the end the figures of
+// every run with their spread and, for a backend with one and two instances, the ratio of their
+// throughputs. Options (environment):
 //   BENCH_TARGETS  targets to run, e.g. "postgres×2,sqlite×1" ("postgres2" too); all by default
 //   BENCH_RUNS     runs of each target, each on a fresh database (3)
-//   BENCH_PHASES   phases to run of "morning,cpu,me" (all)
+//   BENCH_PHASES   phases to run of "morning,cpu,me,flood" (all)
 //   BENCH_PIN      0: no CPU sets (by default each process gets cores of its own, see cpus.ts)
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
@@ -21,6 +23,9 @@ import {
   type Cast,
   CLIENTS,
   CPU_UPLOADS_PER_PUPIL,
+  FLOOD_LEVELS,
+  FLOOD_SETTLE_MS,
+  floodOfUploads,
   LONG_TRACK_POINTS,
   meUnderLongUploads,
   type LoadOptions,
@@ -36,8 +41,8 @@ const STARTERS = 10;
 /** Load-generator threads when the run is not pinned. */
 const UNPINNED_LOAD_THREADS = 3;
 /** A run of one target stops here, whatever it is doing. */
-const TARGET_RUN_LIMIT_MS = 6 * 60_000;
-const PHASES = ['morning', 'cpu', 'me'] as const;
+const TARGET_RUN_LIMIT_MS = 8 * 60_000;
+const PHASES = ['morning', 'cpu', 'me', 'flood'] as const;
 type Phase = (typeof PHASES)[number];
 
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(1));
@@ -135,6 +140,9 @@ async function arrange(store: Store, phases: Set<Phase>): Promise<Cast> {
           )
         : [],
       longUploaders: phases.has('me') ? await arrangePupils(store, 'largo', CLIENTS) : [],
+      flooders: phases.has('flood')
+        ? await arrangePupils(store, 'riada', Math.max(...FLOOD_LEVELS))
+        : [],
       prober: (await arrangePupils(store, 'sonda', 1))[0],
     };
   } finally {
@@ -146,7 +154,13 @@ interface RunFigures {
   uploadsPerSecond?: number;
   meP99Ms?: number;
   longUploadsPerSecond?: number;
+  /** Stored uploads per second at each level of the flood, and the lowest ÷ the highest. */
+  flood?: number[];
+  floodRatio?: number;
 }
+
+/** Resident memory of each instance, in MiB. */
+const mb = (bytes: number[]) => bytes.map((b) => (b / 2 ** 20).toFixed(0)).join(' + ') + ' MB';
 
 /** Instance i's settings: with cores of its own, worker threads for all but the event loop's. */
 function instanceEnv(backend: PreparedBackend, plan: CpuPlan | null) {
@@ -211,6 +225,31 @@ async function runTarget(
         figures.meP99Ms = percentile(me, 99);
         figures.longUploadsPerSecond = probe.longUploadsPerSecond;
       }
+      if (phases.has('flood')) {
+        const flood = await measured(servers, backend, () =>
+          floodOfUploads(servers.origins, cast.flooders, load, () => servers.rssBytes()),
+        );
+        console.log(
+          `flood of ${(flood.uploadBytes / 1e6).toFixed(1)} MB uploads ` +
+            `(resident memory before: ${mb(flood.beforeRssBytes)}):`,
+        );
+        for (const level of flood.levels) {
+          const { stored, refused, failed, other } = level.counts;
+          console.log(
+            `  ${String(level.clients).padStart(3)} clients: ${level.storedPerSecond.toFixed(1)} stored uploads/s` +
+              ` (${stored} stored, ${refused} refused with 503, ${failed} without an answer, ${other} other);` +
+              ` resident memory peak ${mb(level.peakRssBytes)}, at the end ${mb(level.endRssBytes)}`,
+          );
+        }
+        const rates = flood.levels.map((l) => l.storedPerSecond);
+        const ratio = Math.min(...rates) / Math.max(...rates);
+        console.log(
+          `  lowest ÷ highest stored uploads/s: ${ratio.toFixed(2)}; resident memory ` +
+            `${FLOOD_SETTLE_MS / 1000} s after: ${mb(flood.afterRssBytes)}`,
+        );
+        figures.flood = rates;
+        figures.floodRatio = ratio;
+      }
       return figures;
     } finally {
       await servers.stop();
@@ -220,11 +259,12 @@ async function runTarget(
   }
 }
 
-const spread = (values: number[]) => {
+const spread = (values: number[], digits = 1) => {
   if (values.length === 0) return '-';
   const sorted = [...values].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
-  return `median ${median.toFixed(1)}, ${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)}`;
+  const [low, high] = [sorted[0], sorted[sorted.length - 1]];
+  return `median ${median.toFixed(digits)}, ${low.toFixed(digits)}–${high.toFixed(digits)}`;
 };
 
 async function main(): Promise<void> {
@@ -260,14 +300,22 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n== ${runs} run(s) of each target ==`);
-  const pick = (target: Target, key: keyof RunFigures) =>
+  const pick = (target: Target, key: Exclude<keyof RunFigures, 'flood'>) =>
     (results.get(target) ?? []).flatMap((f) => (f[key] === undefined ? [] : [f[key]!]));
+  const floodAt = (target: Target, level: number) =>
+    (results.get(target) ?? []).flatMap((f) => (f.flood ? [f.flood[level]] : []));
   for (const target of targets) {
     console.log(
       `${target.name.padEnd(12)} school-morning uploads/s ${spread(pick(target, 'uploadsPerSecond'))}; ` +
         `GET /me p99 under long uploads ${spread(pick(target, 'meP99Ms'))} ms; ` +
         `long uploads/s ${spread(pick(target, 'longUploadsPerSecond'))}`,
     );
+    if (pick(target, 'floodRatio').length)
+      console.log(
+        `${''.padEnd(12)} flood stored uploads/s ` +
+          FLOOD_LEVELS.map((c, i) => `at ${c} clients ${spread(floodAt(target, i))}`).join(', ') +
+          `; lowest ÷ highest ${spread(pick(target, 'floodRatio'), 2)}`,
+      );
   }
   for (const two of targets.filter((t) => t.instances === 2)) {
     const one = targets.find((t) => t.backend === two.backend && t.instances === 1);

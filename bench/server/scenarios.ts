@@ -1,10 +1,11 @@
 // What the load benchmark does against each target: a school's morning of uploads and reads, the
 // server's CPU per upload by the length of the uploader's history, and how long a plain GET /me
 // waits while the longest tracks are uploaded. Before them, a warm-up on every instance.
-import { type Recorder, newRecorder, runSpread, type Request } from './load';
+import type { FloodCounts } from './flood';
+import { type Recorder, newRecorder, runFloodSpread, runSpread, type Request } from './load';
 import { startProber } from './prober';
 import type { Pupil } from './pupils';
-import { uploadText, walkPoints } from './tracks';
+import { fullPrecisionText, uploadText, walkPoints } from './tracks';
 
 export const CLIENTS = 50;
 /** A 45-minute walk with a point every 3 s. */
@@ -30,6 +31,8 @@ export interface Cast {
   newcomers: Pupil[];
   veterans: Pupil[];
   longUploaders: Pupil[];
+  /** One for each client of the flood's largest level. */
+  flooders: Pupil[];
   /** Whose GET /me is timed. */
   prober: Pupil;
 }
@@ -202,4 +205,77 @@ export async function meUnderLongUploads(
   for (const [op, count] of probed.errors) recorder.errors.set(op, count);
   const uploaded = recorder.latencies.get('long upload')?.length ?? 0;
   return { recorder, longUploadsPerSecond: uploaded / seconds };
+}
+
+/** Clients of each level of the flood, one level after another. */
+export const FLOOD_LEVELS = [50, 200, 400];
+const FLOOD_LEVEL_MS = 15_000;
+/** A refused upload is sent again after this: the app waits 30 s and more, a flood does not. */
+const FLOOD_RETRY_MS = 250;
+/** How long after the flood memory is read again, the servers idle. */
+export const FLOOD_SETTLE_MS = 20_000;
+const RSS_EVERY_MS = 200;
+
+export interface FloodLevel {
+  clients: number;
+  storedPerSecond: number;
+  counts: FloodCounts;
+  /** Of each instance, the highest while the level ran and the last. */
+  peakRssBytes: number[];
+  endRssBytes: number[];
+}
+
+export interface FloodResult {
+  beforeRssBytes: number[];
+  levels: FloodLevel[];
+  afterRssBytes: number[];
+  uploadBytes: number;
+}
+
+/**
+ * Levels of 50, 200 and 400 clients, each uploading 2.7 MB tracks (20 000 points in full
+ * precision) one after another for 15 s, with the instances' resident memory before, during and
+ * 20 s after.
+ */
+export async function floodOfUploads(
+  origins: string[],
+  flooders: Pupil[],
+  load: LoadOptions,
+  rssBytes: () => number[],
+): Promise<FloodResult> {
+  const pointsText = fullPrecisionText(walkPoints(Date.now() - 20 * 3_600_000, LONG_TRACK_POINTS));
+  const beforeRssBytes = rssBytes();
+  const levels: FloodLevel[] = [];
+  for (const clients of FLOOD_LEVELS) {
+    const peak = rssBytes();
+    const sampler = setInterval(() => {
+      rssBytes().forEach((bytes, i) => (peak[i] = Math.max(peak[i], bytes)));
+    }, RSS_EVERY_MS);
+    const counts = await runFloodSpread(
+      {
+        flood: true,
+        urls: origins.map((_, i) => at(origins, i, '/activities')),
+        tokens: flooders.slice(0, clients).map((p) => p.token),
+        pointsText,
+        durationMs: FLOOD_LEVEL_MS,
+        retryMs: FLOOD_RETRY_MS,
+      },
+      load.threads,
+    );
+    clearInterval(sampler);
+    levels.push({
+      clients,
+      storedPerSecond: counts.stored / (FLOOD_LEVEL_MS / 1000),
+      counts,
+      peakRssBytes: peak,
+      endRssBytes: rssBytes(),
+    });
+  }
+  await new Promise((resolve) => setTimeout(resolve, FLOOD_SETTLE_MS));
+  return {
+    beforeRssBytes,
+    levels,
+    afterRssBytes: rssBytes(),
+    uploadBytes: Buffer.byteLength(uploadText(pointsText)),
+  };
 }

@@ -32,3 +32,18 @@ export function walkPoints(
 export function uploadText(pointsText: string, type: 'andar' | 'correr' = 'andar'): string {
   return `{"client_uuid":"${randomUUID()}","type":"${type}","points":${pointsText}}`;
 }
+
+/**
+ * The points of `walkPoints` as a phone that keeps every digit would send them, indented by
+ * three: 20 000 of them make the 2.7 MB uploads of the flood.
+ */
+export function fullPrecisionText(points: readonly ApiPoint[]): string {
+  const full = points.map(([lat, lon, alt, ts, acc], i): ApiPoint => [
+    lat + Math.sin(i) * 1e-9,
+    lon + Math.cos(i) * 1e-9,
+    alt === null ? null : alt + Math.sin(i) / 7,
+    ts,
+    acc === null ? null : acc + Math.cos(i) / 7,
+  ]);
+  return JSON.stringify(full, null, 3);
+}

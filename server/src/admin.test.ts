@@ -5,6 +5,7 @@ import path from 'node:path';
 import { AdminError, runAdmin } from './admin';
 import { createTestDatabase, openTestStore } from '../test/backend';
 import type { Store } from './db/store';
+import { verifyPassword } from './security';
 import { demoTrack } from './seed';
 import { activityRecord } from './services/activities';
 
@@ -173,12 +174,45 @@ describe('admin tasks', () => {
     );
   });
 
+  it('builds in no demo password: without the setting a new teacher gets a random one, printed once', async () => {
+    const database = await createTestDatabase();
+    const panelLine = async (now: number) => {
+      const opened = await database.open();
+      try {
+        return (await runAdmin(['seed-demo'], opened, now)).find((line) =>
+          line.startsWith('Panel'),
+        );
+      } finally {
+        await opened.close();
+      }
+    };
+    try {
+      const first = await panelLine(NOW);
+      const password = /con la contraseña (\S+)$/.exec(first ?? '')?.[1] ?? '';
+      expect(password).toMatch(/^[A-Za-z0-9_-]{16}$/);
+      expect(await panelLine(NOW + 1000)).toBe(
+        'Panel del cole: profe@demo.rerud.invalid con la contraseña que se le dio (DEMO_STAFF_PASSWORD la cambia)',
+      );
+      const opened = await database.open();
+      try {
+        const staff = await opened.findStaffByEmail('profe@demo.rerud.invalid');
+        expect(await verifyPassword(password, staff?.passwordHash ?? '')).toBe(true);
+      } finally {
+        await opened.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
   it('prints the same demo block on every start, also a month later on the same database', async () => {
     const database = await createTestDatabase();
     const seedOn = async (now: number) => {
       const opened = await database.open();
       try {
-        return await runAdmin(['seed-demo'], opened, now);
+        return await runAdmin(['seed-demo'], opened, now, {
+          demoStaffPassword: 'clave-de-la-demo',
+        });
       } finally {
         await opened.close();
       }
@@ -192,6 +226,7 @@ describe('admin tasks', () => {
         'Reto 2: Liga de equipos',
         'Reto 3: Reto de primavera',
         'Reto 4: Reto de otoño',
+        'Panel del cole: profe@demo.rerud.invalid con la contraseña clave-de-la-demo',
       ]);
       expect(await seedOn(NOW + 30 * 86_400_000)).toEqual(first);
     } finally {
@@ -200,9 +235,11 @@ describe('admin tasks', () => {
   });
 
   it('seeds the demo school once however often it runs, and prints the outbox', async () => {
-    const first = await admin('seed-demo');
+    const seed = () =>
+      runAdmin(['seed-demo'], store, NOW, { demoStaffPassword: 'clave-de-la-demo' });
+    const first = await seed();
     expect(first[0]).toBe('Código de invitación: VALDECIERZO-DEMO');
-    expect(await admin('seed-demo')).toEqual(first);
+    expect(await seed()).toEqual(first);
     expect(await store.listChallenges()).toHaveLength(4);
     expect(await store.listTeams()).toHaveLength(4);
     await store.queueMail({

@@ -1,5 +1,7 @@
 // The school's admin tasks (`npm run admin -- <orden>`): invitation codes, teams, challenges and
-// their codes, default teams, activity review, the mail outbox and the demo school.
+// their codes, default teams, activity review, the mail outbox, the demo school and the kept
+// summaries made again. Backups and restores (ops/backup.ts) work on the database before any
+// store opens it, so cli.ts runs them itself.
 
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -7,10 +9,13 @@ import { z } from 'zod';
 
 import type { NewChallenge, Store } from './db/store';
 import { DuplicateCodeError } from './db/store';
-import { normalizeCode } from './domain/accounts';
 import { addDays, isDay, madridMoment, startOfDay } from './domain/calendar';
+import { recomputeSummaries } from './ops/recompute';
+import { activationLink, issueActivation } from './panel/staff';
 import { newReadableCode } from './security';
 import { seedDemo } from './seed';
+import { normalizeCode } from '../../contract/forms';
+import { hasUntypableCharacter } from '../../contract/text';
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -39,6 +44,14 @@ export const USAGE = `Uso: npm run admin -- <orden> [opciones]
   set-activity-status ID valida|sospechosa|anulada
   purge-tracks --before AAAA-MM-DD   borra los recorridos de actividades anteriores
   outbox [--email EMAIL]             muestra los correos de la bandeja de salida
+  create-staff --email E --name N    cuenta del panel del cole: da un enlace para elegir la
+                                     contraseña (24 horas, un solo uso); con una cuenta que ya
+                                     existe, un enlace nuevo para cambiarla
+
+  backup --to FICHERO                copia de la base de datos, también con el servidor en marcha
+  restore --from FICHERO             restaura una copia en una base de datos vacía
+  recompute-summaries [--dry-run]    rehace las sumas guardadas de los resúmenes a partir de las
+                                     actividades y dice qué ha cambiado (--dry-run: solo lo dice)
 
 Un código caduca al terminar el día de --expires (hora de Madrid).`;
 
@@ -59,6 +72,8 @@ const OPTIONS = {
   team: { type: 'string' },
   before: { type: 'string' },
   email: { type: 'string' },
+  'dry-run': { type: 'boolean' },
+  name: { type: 'string' },
 } as const;
 
 const lineString = z.object({
@@ -68,7 +83,7 @@ const lineString = z.object({
     .min(2)
     .refine((c) => c.every(([lon, lat]) => Math.abs(lon) <= 180 && Math.abs(lat) <= 90)),
 });
-const routeSchema = z.union([
+export const routeSchema = z.union([
   lineString,
   z.object({ type: z.literal('Feature'), geometry: lineString }),
 ]);
@@ -140,8 +155,22 @@ function challengeFrom(values: Record<string, string | boolean | undefined>): Ne
   };
 }
 
+/** Where the server is reached, for the links the commands print. */
+export interface AdminContext {
+  baseUrl?: string;
+  /** The demo teacher's password for `seed-demo` (DEMO_STAFF_PASSWORD). */
+  demoStaffPassword?: string | null;
+}
+
+const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 /** Runs one admin command; gives the lines to print. */
-export async function runAdmin(argv: string[], store: Store, now: number): Promise<string[]> {
+export async function runAdmin(
+  argv: string[],
+  store: Store,
+  now: number,
+  context: AdminContext = {},
+): Promise<string[]> {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
@@ -170,11 +199,17 @@ export async function runAdmin(argv: string[], store: Store, now: number): Promi
 
   switch (command) {
     case 'seed-demo': {
-      const demo = await seedDemo(store, now, { participants: true });
+      const demo = await seedDemo(store, now, {
+        participants: true,
+        staffPassword: context.demoStaffPassword,
+      });
       return [
         `Código de invitación: ${demo.inviteCode}`,
         `Código de reto (${demo.challenges.teams.title}, ${demo.teams[0].name}): ${demo.challengeCode}`,
         ...Object.values(demo.challenges).map((c) => `Reto ${c.id}: ${c.title}`),
+        demo.staff.password === null
+          ? `Panel del cole: ${demo.staff.email} con la contraseña que se le dio (DEMO_STAFF_PASSWORD la cambia)`
+          : `Panel del cole: ${demo.staff.email} con la contraseña ${demo.staff.password}`,
       ];
     }
     case 'create-invite': {
@@ -280,11 +315,29 @@ export async function runAdmin(argv: string[], store: Store, now: number): Promi
       const before = startOfDay(day('--before', values.before));
       return [`Recorridos borrados: ${await store.purgeTracks(before)}`];
     }
+    case 'recompute-summaries':
+      return (await recomputeSummaries(store, { dryRun: values['dry-run'] === true })).lines;
     case 'outbox':
       return (await store.listOutbox(values.email)).flatMap((m) => [
         `--- ${iso(m.createdAt)} para ${m.to}: ${m.subject}`,
         m.text,
       ]);
+    case 'create-staff': {
+      const email = values.email?.trim() ?? '';
+      const name = values.name?.trim() ?? '';
+      if (!EMAIL_FORMAT.test(email) || email.length > 190 || hasUntypableCharacter(email))
+        throw new AdminError('--email debe ser un email válido.');
+      if (!name || name.length > 100 || hasUntypableCharacter(name))
+        throw new AdminError('--name debe tener de 1 a 100 caracteres.');
+      const { staff, existed, code } = await issueActivation(store, { name, email }, now);
+      return [
+        existed
+          ? `La cuenta del panel de ${staff.name} (${staff.email}) ya existía: este enlace cambia su contraseña.`
+          : `Cuenta del panel para ${staff.name} (${staff.email}).`,
+        'Enlace para elegir la contraseña (vale 24 horas y una sola vez):',
+        activationLink(context.baseUrl ?? 'http://127.0.0.1:3000', code),
+      ];
+    }
     case undefined:
     case 'help':
       return [USAGE];

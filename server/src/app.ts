@@ -11,18 +11,25 @@ import type { Deps, RateLimits } from './context';
 import { DEFAULT_RATE_LIMITS } from './context';
 import { openSqliteStore } from './db/sqlite';
 import type { Store } from './db/store';
-import { handleError, problems } from './errors';
+import { answerClientError, handleError, problems } from './errors';
 import type { MailTransport } from './mail';
 import { outboxTransport } from './mail';
+import { healthRoutes } from './ops/health';
+import type { ServerMetrics } from './ops/metrics';
+import { registerPanel } from './panel';
 import { activityRoutes } from './routes/activities';
 import { authRoutes, sessionRoutes } from './routes/auth';
 import { challengeRoutes } from './routes/challenges';
+import { SMALL_BODY } from './routes/input';
 import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/pages';
 import { summaryRoutes } from './routes/summary';
 import { hashToken } from './security';
 import { createTrackPool } from './services/trackPool';
+import type { UploadIntake } from './uploadIntake';
+import { createUploadIntake } from './uploadIntake';
 import { registerWebSecurity } from './webSecurity';
+import { registerServiceWorker } from './webServiceWorker';
 
 export const API_PREFIX = '/api/v1';
 
@@ -39,26 +46,43 @@ export interface ServerOptions {
   /** Where the download page sends people for the Android package, when there is one. */
   apkUrl?: string | null;
   rateLimits?: Partial<RateLimits>;
+  /** A session unused for longer than this many days ends (180 by default). */
+  sessionIdleDays?: number;
   /** Worker threads for long tracks (see services/trackPool.ts); 0 keeps all work in place. */
   trackWorkers?: number;
-  /** Behind a reverse proxy, take the client's address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /** How many upload bodies are taken in at once (see uploadIntake.ts). */
+  uploadIntake?: UploadIntake;
+  /**
+   * Behind a reverse proxy, take the client's address from X-Forwarded-For: from every hop
+   * (true), or from the hops the named proxies added (their addresses, comma-separated).
+   */
+  trustProxy?: boolean | string;
   /** Reached over https (a TLS proxy in front): HSTS, and the web app's requests upgraded. */
   https?: boolean;
   /** Further origins the web app may call, e.g. the API on another host. */
   webConnectSources?: string[];
   /** Receives the browser's Content-Security-Policy violation reports (the browser tests). */
   onCspReport?: (report: unknown) => void;
+  /** Counts the requests and watches the track workers (ops/metrics.ts). */
+  metrics?: ServerMetrics;
+  /** Where people reach the server, for the panel's printed notices; by default as asked. */
+  publicUrl?: string | null;
+  /** A panel session unused for longer than this many minutes ends (120 by default). */
+  panelIdleMinutes?: number;
   /** Pino logging; `stream` receives the JSON lines (stdout by default). */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
+export const DEFAULT_SESSION_IDLE_DAYS = 180;
+const DAY_MS = 86_400_000;
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const ownsStore = !options.store;
   const store = options.store ?? openSqliteStore(options.database ?? ':memory:');
   const clock = options.clock ?? Date.now;
+  const sessionIdleMs = (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS;
   const deps: Deps = {
     store,
     clock,
@@ -82,11 +106,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             redact: ['req.headers.authorization'],
           },
     trustProxy: options.trustProxy ?? false,
-    // An upload of 20 000 points is about 1 MB of JSON.
-    bodyLimit: 4 * 1024 * 1024,
-    // Malformed addresses get the same error body as every other refusal.
+    // Bodies are small but an upload's, which its route allows.
+    bodyLimit: SMALL_BODY,
+    // A request (its body included) that has not arrived within a minute is refused (408), so
+    // that a client that stops sending gives its room among the uploads back. The app gives up on
+    // a request after 20 s.
+    requestTimeout: 60_000,
+    // Malformed addresses, and requests that Node's HTTP layer refuses, get the same error body
+    // as every other refusal.
     frameworkErrors: handleError,
+    clientErrorHandler: answerClientError,
   });
+  options.metrics?.instrument(app, deps.tracks);
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   if (webDir && !existsSync(path.join(webDir, 'index.html')))
     throw new Error(`No hay index.html en el directorio de la app web: ${webDir}`);
@@ -97,6 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onCspReport: options.onCspReport,
   });
 
+  const intake = options.uploadIntake ?? createUploadIntake();
   app.decorateRequest('user', null);
   app.setErrorHandler(handleError);
   app.addHook('onClose', () => deps.tracks.close());
@@ -108,6 +140,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     void reply.header('access-control-allow-origin', '*');
     // Web apps on other origins may read its answers (CORS), and so may embedders.
     void reply.header('cross-origin-resource-policy', 'cross-origin');
+    // Every answer is someone's own (a profile, a history, a track, a token): no cache along the
+    // way or in the browser keeps it.
+    void reply.header('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
       await reply
         .code(204)
@@ -118,6 +153,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
   });
 
+  // Before the token check, so that a flood is refused as cheaply as can be.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.intake) return;
+    const limit = request.routeOptions.bodyLimit ?? SMALL_BODY;
+    const declared = request.headers['content-length'];
+    // A body of unknown length (chunks) may be as large as any: room for the largest.
+    const bytes =
+      declared !== undefined && /^\d{1,16}$/.test(declared)
+        ? Math.min(Number(declared), limit)
+        : limit;
+    const release = intake.admit(bytes);
+    if (!release) {
+      // Closing the connection spares reading the body that the client is sending.
+      void reply.header('connection', 'close');
+      throw problems.busy();
+    }
+    // Answered, or the connection gone before that.
+    reply.raw.once('close', release);
+  });
+
   await app.register(
     async (api) => {
       authRoutes(api, deps);
@@ -125,7 +180,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         secured.addHook('onRequest', async (request) => {
           const match = BEARER.exec(request.headers.authorization ?? '');
           if (!match) throw problems.unauthenticated();
-          request.user = await store.userForSession(hashToken(match[1]), clock());
+          request.user = await store.userForSession(hashToken(match[1]), clock(), sessionIdleMs);
           if (!request.user) throw problems.unauthenticated();
         });
         sessionRoutes(secured, deps);
@@ -139,8 +194,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
 
   pageRoutes(app, deps);
+  healthRoutes(app, store);
+  await registerPanel(app, deps, {
+    https: options.https ?? false,
+    downloadUrl: options.publicUrl ? `${options.publicUrl}/app/` : null,
+    idleMinutes: options.panelIdleMinutes,
+  });
 
-  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  if (webDir) {
+    registerServiceWorker(app, webDir);
+    await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);

@@ -48,3 +48,70 @@ describe('the database setting', () => {
     );
   });
 });
+
+describe('the session setting', () => {
+  it.each([
+    [undefined, null],
+    ['1', 1],
+    ['365', 365],
+  ])('takes SESSION_IDLE_DAYS %s', (given, expected) => {
+    expect(loadSettings(only({ SESSION_IDLE_DAYS: given })).sessionIdleDays).toBe(expected);
+  });
+
+  it.each(['0', '-5', 'siempre', '1.5'])('refuses SESSION_IDLE_DAYS %s', (given) => {
+    expect(() => loadSettings(only({ SESSION_IDLE_DAYS: given }))).toThrow(
+      `SESSION_IDLE_DAYS debe ser un número entero entre 1 y 36500 (es "${given}").`,
+    );
+  });
+});
+
+describe('the settings of a server behind a proxy', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+    ['true', true],
+    ['127.0.0.1', '127.0.0.1'],
+    ['127.0.0.1, ::1', '127.0.0.1,::1'],
+    ['10.0.0.0/8,loopback', '10.0.0.0/8,loopback'],
+    ['fd00::/8', 'fd00::/8'],
+  ])('takes TRUST_PROXY %s', (given, expected) => {
+    expect(loadSettings(only({ TRUST_PROXY: given })).trustProxy).toBe(expected);
+  });
+
+  it.each(['yes', '127.0.0.300', '10.0.0.0/33', 'caddy', '127.0.0.1,', '::1/129'])(
+    'refuses TRUST_PROXY %s',
+    (given) => {
+      expect(() => loadSettings(only({ TRUST_PROXY: given }))).toThrow(
+        `TRUST_PROXY debe ser 1, o las direcciones del proxy separadas por comas (es "${given}").`,
+      );
+    },
+  );
+});
+
+describe('the settings of stops and metrics', () => {
+  it.each([
+    [undefined, 10_000],
+    ['0', 0],
+    ['25', 25_000],
+  ])('takes SHUTDOWN_GRACE_S %s', (given, expected) => {
+    expect(loadSettings(only({ SHUTDOWN_GRACE_S: given })).shutdownGraceMs).toBe(expected);
+  });
+
+  it('refuses a grace that is no whole number of seconds', () => {
+    expect(() => loadSettings(only({ SHUTDOWN_GRACE_S: '2.5' }))).toThrow(
+      'SHUTDOWN_GRACE_S debe ser un número entero entre 0 y 3600 (es "2.5").',
+    );
+  });
+
+  it.each([
+    [{}, null],
+    [{ METRICS_PORT: '9464' }, { host: '127.0.0.1', port: 9464 }],
+    [
+      { METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' },
+      { host: '0.0.0.0', port: 9464 },
+    ],
+  ])('serves metrics for %j on %j', (given, expected) => {
+    expect(loadSettings(only(given)).metrics).toEqual(expected);
+  });
+});

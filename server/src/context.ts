@@ -4,7 +4,8 @@
 
 import type { FastifyRequest } from 'fastify';
 
-import type { Store, UserRow } from './db/store';
+import type { LimitPlaceKey, Store, UserRow } from './db/store';
+import { emailKey } from './domain/accounts';
 import { problems } from './errors';
 import type { LimitRules } from './limits';
 import type { MailTransport } from './mail';
@@ -14,6 +15,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the token check of the routes that need a signed-in user. */
     user: UserRow | null;
+  }
+  interface FastifyContextConfig {
+    /** The route's bodies take room in the upload intake (uploadIntake.ts) before they are read. */
+    intake?: boolean;
   }
 }
 
@@ -73,3 +78,30 @@ export const byUser = (request: FastifyRequest) => String(userOf(request).id);
 
 /** The key of a per-client rate limit. */
 export const byClient = (request: FastifyRequest) => request.ip;
+
+/** The scopes of the limits kept per address and per user, which an account's deletion forgets. */
+export const ACCOUNT_LIMITS = {
+  loginByAddress: 'login:address',
+  resetRequestsByAddress: 'reset-request:address',
+  resetTriesByAddress: 'reset-try:address',
+  deletionsByUser: 'delete:user',
+  joinCodesByUser: 'join-code:user',
+} as const;
+
+/**
+ * The places of an account under the limits: its address's (keyed as the requests key it, an
+ * address that the length of the field bounds already) and its own.
+ */
+export function accountLimitKeys(user: UserRow): LimitPlaceKey[] {
+  const { loginByAddress, resetRequestsByAddress, resetTriesByAddress } = ACCOUNT_LIMITS;
+  return [
+    ...[loginByAddress, resetRequestsByAddress, resetTriesByAddress].map((scope) => ({
+      scope,
+      key: emailKey(user.email),
+    })),
+    ...[ACCOUNT_LIMITS.deletionsByUser, ACCOUNT_LIMITS.joinCodesByUser].map((scope) => ({
+      scope,
+      key: String(user.id),
+    })),
+  ];
+}

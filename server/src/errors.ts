@@ -2,10 +2,18 @@
 // turns every failure (ours and Fastify's) into that body. Nothing unexpected leaves as anything
 // but a generic 500.
 
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { z } from 'zod';
 import { locales } from 'zod';
 
+import {
+  ERROR_MESSAGES,
+  INVITE_INVALID_MESSAGE,
+  RESET_CODE_INVALID_MESSAGE,
+} from '../../contract/errors';
 import type { ErrorBody } from '../../contract/wire';
 
 export class ApiProblem extends Error {
@@ -22,17 +30,11 @@ export class ApiProblem extends Error {
 export const problems = {
   invalid: (message = 'Los datos enviados no son válidos.') =>
     new ApiProblem(400, 'datos_invalidos', message),
-  unauthenticated: () =>
-    new ApiProblem(401, 'no_autenticado', 'Tu sesión ha caducado. Vuelve a entrar.'),
+  unauthenticated: () => new ApiProblem(401, 'no_autenticado', ERROR_MESSAGES.no_autenticado),
   badCredentials: () =>
-    new ApiProblem(401, 'credenciales_invalidas', 'El email o la contraseña no son correctos.'),
+    new ApiProblem(401, 'credenciales_invalidas', ERROR_MESSAGES.credenciales_invalidas),
   badPassword: () => new ApiProblem(401, 'credenciales_invalidas', 'La contraseña no es correcta.'),
-  tooMany: () =>
-    new ApiProblem(
-      429,
-      'demasiados_intentos',
-      'Demasiados intentos. Espera unos minutos y vuelve a probar.',
-    ),
+  tooMany: () => new ApiProblem(429, 'demasiados_intentos', ERROR_MESSAGES.demasiados_intentos),
   notFound: (message = 'No encontramos lo que buscas.') =>
     new ApiProblem(404, 'no_encontrado', message),
   activityNotFound: () => new ApiProblem(404, 'no_encontrado', 'No encontramos esa actividad.'),
@@ -50,10 +52,8 @@ export const problems = {
       'La actividad de before_id no está en tu historial. Vuelve a pedir la lista desde el principio.',
     ),
   invalidTrack: (message: string) => new ApiProblem(400, 'track_invalido', message),
-  inviteInvalid: () =>
-    new ApiProblem(400, 'codigo_invalido', 'Ese código de invitación no es válido o ha caducado.'),
-  resetCodeInvalid: () =>
-    new ApiProblem(400, 'codigo_invalido', 'El código no es válido o ha caducado. Pide uno nuevo.'),
+  inviteInvalid: () => new ApiProblem(400, 'codigo_invalido', INVITE_INVALID_MESSAGE),
+  resetCodeInvalid: () => new ApiProblem(400, 'codigo_invalido', RESET_CODE_INVALID_MESSAGE),
   challengeCodeInvalid: () =>
     new ApiProblem(
       400,
@@ -66,26 +66,20 @@ export const problems = {
       'codigo_sin_reto',
       'Ese código sirve para crear la cuenta, no para entrar en un reto.',
     ),
-  emailTaken: () =>
-    new ApiProblem(409, 'email_existente', 'Ya hay una cuenta con ese email. Prueba a entrar.'),
+  emailTaken: () => new ApiProblem(409, 'email_existente', ERROR_MESSAGES.email_existente),
   consentRequired: () =>
-    new ApiProblem(
-      400,
-      'consentimiento_requerido',
-      'Para crear la cuenta necesitamos que aceptes el tratamiento de datos.',
-    ),
-  alreadyJoined: () => new ApiProblem(409, 'ya_unido', 'Ya estás en este reto.'),
+    new ApiProblem(400, 'consentimiento_requerido', ERROR_MESSAGES.consentimiento_requerido),
+  alreadyJoined: () => new ApiProblem(409, 'ya_unido', ERROR_MESSAGES.ya_unido),
   codeOnly: () =>
     new ApiProblem(403, 'reto_con_codigo', 'Este reto es solo con código: pide al cole el código.'),
-  challengeClosed: () => new ApiProblem(409, 'reto_cerrado', 'Este reto ya ha terminado.'),
+  challengeClosed: () => new ApiProblem(409, 'reto_cerrado', ERROR_MESSAGES.reto_cerrado),
   busy: () =>
     new ApiProblem(
       503,
       'servidor_ocupado',
       'El servidor está muy ocupado. Vuelve a probar en un momento.',
     ),
-  activityVoided: () =>
-    new ApiProblem(409, 'actividad_anulada', 'Esta actividad está anulada y no se puede cambiar.'),
+  activityVoided: () => new ApiProblem(409, 'actividad_anulada', ERROR_MESSAGES.actividad_anulada),
   activityLocked: (title: string) =>
     new ApiProblem(
       409,
@@ -139,4 +133,47 @@ function toProblem(error: unknown): ApiProblem {
     'error_interno',
     'Algo ha fallado en el servidor. Inténtalo más tarde.',
   );
+}
+
+/** Refusals of Node's HTTP parser, by their error code; anything else it refuses is a 400. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'La petición tiene cabeceras demasiado grandes.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición ha tardado demasiado en llegar.'],
+};
+
+/**
+ * Answers a request that Node's HTTP layer refuses before any route sees it (headers too large,
+ * broken framing, a body that never arrives) with the same error body as every other refusal,
+ * written straight to the socket, which then closes.
+ */
+export function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // An answer already under way on this connection must not be cut into.
+  const current = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !current?.headersSent) {
+    const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+      400,
+      'La petición está mal formada.',
+    ];
+    const body = JSON.stringify(errorBody('datos_invalidos', message));
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        'Access-Control-Allow-Origin: *',
+        'X-Content-Type-Options: nosniff',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  }
+  this.log.debug({ err: error }, 'petición rechazada por la capa HTTP');
+  socket.destroy(error);
 }

@@ -1,6 +1,8 @@
 // Every route under hostile input: no token, a bad token, broken JSON, wrong types, missing
 // members, huge values and SQL-looking text. Each gets a 4xx with the error body, never a 500.
 
+import { connect } from 'node:net';
+
 import { buildServer } from './app';
 import { startReferenceServer } from '../../test/referenceServer';
 import type { ReferenceServer } from '../../test/referenceServer';
@@ -288,5 +290,158 @@ describe('hostile input', () => {
     });
     expect(ok.body.user.name).toBe(name);
     expect((await call('GET', '/teams', { token: ok.body.token })).body.items).toHaveLength(4);
+  });
+});
+
+describe('characters that no one types', () => {
+  let server: ReferenceServer;
+  let call: Call;
+  let user: Account;
+
+  beforeAll(async () => {
+    server = await startReferenceServer();
+    call = client(server.baseUrl);
+    user = await signUp(server, 'Teclado');
+  });
+  afterAll(() => server.close());
+
+  const UNTYPABLE: [string, string][] = [
+    ['NUL', '\u0000'],
+    ['BEL', '\u0007'],
+    ['a tab', '\t'],
+    ['a line break', '\n'],
+    ['ESC', '\u001b'],
+    ['unit separator', '\u001f'],
+    ['DEL', '\u007f'],
+    ['a lone high surrogate', '\ud800'],
+    ['a lone low surrogate', '\udfff'],
+    ['a swapped surrogate pair', '\udc00\ud800'],
+    ['left-to-right embedding', '\u202a'],
+    ['right-to-left override', '\u202e'],
+    ['left-to-right isolate', '\u2066'],
+    ['pop directional isolate', '\u2069'],
+  ];
+
+  const form = (extra: Record<string, string>) => ({
+    name: 'Ana',
+    email: `ana.${Object.keys(extra)[0]}@example.com`,
+    password: 'paseo-por-el-parque',
+    invite_code: server.inviteCode,
+    consent: true,
+    ...extra,
+  });
+  const email = 'luz@example.com';
+
+  // [route, field, body with the character inside the field's text, what the field is called]
+  const FIELDS: [string, string, (c: string) => Record<string, unknown>, string][] = [
+    [
+      'POST /auth/login',
+      'email',
+      (c) => ({ email: `lu${c}z@example.com`, password: 'x' }),
+      'El email',
+    ],
+    ['POST /auth/register', 'name', (c) => form({ name: `Ana${c} Pérez` }), 'El nombre'],
+    ['POST /auth/register', 'email', (c) => form({ email: `ana${c}@example.com` }), 'El email'],
+    [
+      'POST /auth/register',
+      'invite_code',
+      (c) => form({ invite_code: `VALDECIERZO${c}-DEMO` }),
+      'El código',
+    ],
+    ['POST /auth/password/forgot', 'email', (c) => ({ email: `lu${c}z@example.com` }), 'El email'],
+    [
+      'POST /auth/password/reset',
+      'email',
+      (c) => ({ email: `lu${c}z@example.com`, code: '123456', password: 'una-clave-nueva-1' }),
+      'El email',
+    ],
+    [
+      'POST /auth/password/reset',
+      'code',
+      (c) => ({ email, code: `123${c}456`, password: 'una-clave-nueva-1' }),
+      'El código',
+    ],
+    ['POST /challenges/join-code', 'code', (c) => ({ code: `RETO${c}-ARDILLAS` }), 'El código'],
+  ];
+
+  it.each(FIELDS)(
+    '%s refuses them in «%s», with the Spanish message of the field',
+    async (route, field, bodyWith, label) => {
+      const [method, path] = route.split(' ');
+      const answers = [];
+      for (const [name, character] of UNTYPABLE) {
+        const answer = await call(method, path, { token: user.token, json: bodyWith(character) });
+        answers.push([name, answer.status, answer.body?.error?.code, answer.body?.error?.message]);
+      }
+      const refused = (name: string) => [
+        name,
+        400,
+        'datos_invalidos',
+        `${label} tiene caracteres que no se pueden usar (campo «${field}»).`,
+      ];
+      expect(answers).toEqual(UNTYPABLE.map(([name]) => refused(name)));
+    },
+  );
+
+  it('takes what people do type: accents, emoji, a right-to-left mark, blanks', async () => {
+    const answer = await call('POST', '/auth/register', {
+      json: {
+        ...form({ name: ' Zoë 🦔 Ñúñez\u200f ' }),
+        email: ' zoe@example.com ',
+        invite_code: ' valdecierzo -demo ',
+      },
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.user).toMatchObject({
+      name: 'Zoë 🦔 Ñúñez\u200f',
+      email: 'zoe@example.com',
+    });
+  });
+});
+
+/** Sends raw bytes on a connection of their own; gives all that comes back until it closes. */
+function rawExchange(origin: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // The server may reset the connection once it has answered.
+    socket.on('error', (error) => (chunks.length ? undefined : reject(error)));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+describe('requests that the HTTP layer refuses', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(() => server.close());
+
+  const head = 'POST /api/v1/auth/login HTTP/1.1\r\nHost: localhost\r\n';
+  it.each([
+    [
+      'headers too large',
+      `GET /api/v1/me HTTP/1.1\r\nHost: localhost\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a request line that is no HTTP', 'HOLA QUE TAL\r\n\r\n', 400],
+    [
+      'both a length and chunks',
+      `${head}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+    ],
+    ['a length that is no number', `${head}Content-Length: cinco\r\n\r\nhola!`, 400],
+    ['a broken chunk', `${head}Transfer-Encoding: chunked\r\n\r\nzz\r\nhola\r\n`, 400],
+    ['a line break without its return', `GET /api/v1/me HTTP/1.1\nHost: localhost\n\n`, 400],
+  ])('answers %s with the error body', async (_case, bytes, status) => {
+    const answer = await rawExchange(server.origin, bytes);
+    const [headers, body] = answer.split('\r\n\r\n');
+    expect(headers.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(headers).toMatch(/^content-type: application\/json/im);
+    expect(JSON.parse(body)).toEqual({
+      error: { code: 'datos_invalidos', message: expect.stringMatching(/^La petición .+\.$/) },
+    });
   });
 });

@@ -16,8 +16,9 @@ import path from 'node:path';
 
 import { seededRandom } from '../../src/platform/random.fake';
 import { createTestDatabase } from '../test/backend';
-import type { RawConnection, TestDatabase } from '../test/backend';
+import type { TestDatabase } from '../test/backend';
 import { straightTrack } from '../test/http';
+import { consistencyCounts, integrityProblems, SOUND } from '../test/integrity';
 import { buildSummary } from './domain/summary';
 import { hashToken, newToken } from './security';
 
@@ -97,47 +98,6 @@ function startServer(database: TestDatabase, port: number): Promise<Server> {
       if (!up) reject(new Error(`salió (${code ?? signal}) sin arrancar:\n${out}`));
     });
   });
-}
-
-/** What must hold of any database afterwards, in SQL both backends speak. */
-const CONSISTENCY: [string, string][] = [
-  [
-    'activities without their track',
-    `SELECT count(*) AS n FROM activities a
-     WHERE NOT EXISTS (SELECT 1 FROM activity_tracks t WHERE t.activity_id = a.id)`,
-  ],
-  [
-    'tracks without their activity',
-    `SELECT count(*) AS n FROM activity_tracks t
-     WHERE NOT EXISTS (SELECT 1 FROM activities a WHERE a.id = t.activity_id)`,
-  ],
-  [
-    'client uuids stored twice',
-    `SELECT count(*) AS n FROM
-       (SELECT user_id, client_uuid FROM activities GROUP BY user_id, client_uuid
-        HAVING count(*) > 1) AS twice`,
-  ],
-  [
-    'medals of no user',
-    'SELECT count(*) AS n FROM medals m WHERE NOT EXISTS (SELECT 1 FROM users u WHERE u.id = m.user_id)',
-  ],
-];
-
-/** The backend's own check of its files and indexes: the problems it finds. */
-async function integrityProblems(database: TestDatabase, raw: RawConnection): Promise<unknown[]> {
-  if (database.backend === 'sqlite') {
-    const integrity = await raw.all('PRAGMA integrity_check');
-    const keys = await raw.all('PRAGMA foreign_key_check');
-    return [...integrity.filter((r) => r.integrity_check !== 'ok'), ...keys];
-  }
-  // Every B-tree index checked against its table (bt_index_check raises on a fault).
-  await raw.exec('CREATE EXTENSION IF NOT EXISTS amcheck');
-  await raw.all(
-    `SELECT bt_index_check(c.oid, true) FROM pg_index i
-     JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_namespace n ON n.oid = c.relnamespace
-     JOIN pg_am am ON am.oid = c.relam WHERE n.nspname = 'public' AND am.amname = 'btree'`,
-  );
-  return [];
 }
 
 it(`stores every answered upload exactly once over ${KILLS} kills of the server`, async () => {
@@ -279,8 +239,7 @@ it(`stores every answered upload exactly once over ${KILLS} kills of the server`
     const lost = answered.filter((u) => !stored.has(u.uuid));
     const twice = [...stored.values()].filter((rows) => rows.length > 1);
     const raw = await database.raw();
-    const consistency: Record<string, number> = {};
-    for (const [name, sql] of CONSISTENCY) consistency[name] = Number((await raw.all(sql))[0].n);
+    const consistency = await consistencyCounts(raw);
     const problems = await integrityProblems(database, raw);
     await raw.close();
 
@@ -302,7 +261,7 @@ it(`stores every answered upload exactly once over ${KILLS} kills of the server`
     expect(stored.size).toBe(uploads.length);
     for (const upload of uploads)
       expect(stored.get(upload.uuid)).toEqual([{ id: upload.id, points: upload.points }]);
-    expect(consistency).toEqual(Object.fromEntries(CONSISTENCY.map(([name]) => [name, 0])));
+    expect(consistency).toEqual(SOUND);
     expect(problems).toEqual([]);
     for (const { given, fresh } of summaries) expect(given).toEqual(fresh);
   } finally {

@@ -1,11 +1,12 @@
 // The demo school: an invitation code, teams, an active collective challenge with a virtual
-// route, an active team challenge, an upcoming and a closed one, and a challenge code. Seeding
-// twice changes nothing.
+// route, an active team challenge, an upcoming and a closed one, a challenge code and a staff
+// account of the panel. Seeding twice changes nothing.
 
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { ChallengeRow, NewChallenge, Store, TeamRow } from './db/store';
 import { addDays, madridDay, madridMoment } from './domain/calendar';
+import { activateStaff, issueActivation } from './panel/staff';
 import { hashPassword } from './security';
 import { activityRecord } from './services/activities';
 import type { ApiPoint } from '../../contract/wire';
@@ -14,8 +15,28 @@ export const DEMO_INVITE_CODE = 'VALDECIERZO-DEMO';
 export const DEMO_CHALLENGE_CODE = 'RETO-ARDILLAS';
 export const DEMO_TEAMS = ['Ardillas', 'Cigüeñas', 'Lagartijas', 'Vencejos'];
 
+/**
+ * The demo school's staff account of the panel. No password is built in: it comes from the
+ * DEMO_STAFF_PASSWORD setting (`npm run demo` keeps one of its own in the data folder), else a
+ * random one is made when the account is created. Every other staff account sets its password
+ * through its activation link.
+ */
+export const DEMO_STAFF = {
+  name: 'Profe de demostración',
+  email: 'profe@demo.rerud.invalid',
+};
+
+export interface DemoStaff {
+  name: string;
+  email: string;
+  /** Null when the account was made before and no password was given: it keeps its own. */
+  password: string | null;
+}
+
 export interface DemoSchool {
   inviteCode: string;
+  /** Signs in to the panel. */
+  staff: DemoStaff;
   /** Joins the team challenge in the first team. */
   challengeCode: string;
   teams: TeamRow[];
@@ -92,7 +113,7 @@ function demoChallenges(today: string): NewChallenge[] {
 export async function seedDemo(
   store: Store,
   now: number,
-  options: { participants?: boolean } = {},
+  options: { participants?: boolean; staffPassword?: string | null } = {},
 ): Promise<DemoSchool> {
   const today = madridDay(now);
   if (!(await store.isInviteCode(DEMO_INVITE_CODE))) {
@@ -131,10 +152,20 @@ export async function seedDemo(
     });
   }
 
+  const given = options.staffPassword ?? null;
+  const known = (await store.findStaffByEmail(DEMO_STAFF.email))?.passwordHash;
+  let staffPassword = given;
+  if (!known || given !== null) {
+    staffPassword = given ?? randomBytes(12).toString('base64url');
+    const { code } = await issueActivation(store, DEMO_STAFF, now);
+    await activateStaff(store, code, staffPassword, now);
+  }
+
   if (options.participants) await seedParticipants(store, now, collective, teamChallenge, teams);
 
   return {
     inviteCode: DEMO_INVITE_CODE,
+    staff: { ...DEMO_STAFF, password: staffPassword },
     challengeCode: DEMO_CHALLENGE_CODE,
     teams,
     challenges: { collective, teams: teamChallenge, upcoming, closed },
@@ -206,7 +237,7 @@ async function seedParticipants(
         running ? 2.8 : 1.4,
       );
       await store.insertActivity(
-        activityRecord(userId, randomUUID(), running ? 'correr' : 'andar', points),
+        activityRecord(userId, randomUUID(), running ? 'correr' : 'andar', points, now),
         points,
         now,
       );

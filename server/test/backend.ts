@@ -14,7 +14,9 @@ import { MIGRATIONS } from '../src/db/migrations';
 import { openPostgresStore } from '../src/db/postgres';
 import { migratePostgres } from '../src/db/postgres/migrate';
 import { PG_MIGRATIONS } from '../src/db/postgres/migrations';
+import { ANNOUNCE_SETTING } from '../src/db/postgres/schemaGuard';
 import { migrateSqlite, openSqliteStore } from '../src/db/sqlite';
+import { announceSchema } from '../src/db/sqlite/schemaGuard';
 import type { Store } from '../src/db/store';
 
 export type Backend = 'sqlite' | 'postgres';
@@ -26,7 +28,10 @@ export const itOn = (backend: Backend) => (BACKEND === backend ? it : it.skip);
 
 export type Row = Record<string, unknown>;
 
-/** Plain statements on a test database, in its own dialect, for what the API cannot reach. */
+/**
+ * Plain statements on a test database, in its own dialect, for what the API cannot reach. Its
+ * writes count as those of a server of the version the database was at when it opened.
+ */
 export interface RawConnection {
   all(text: string, ...params: unknown[]): Promise<Row[]>;
   /** Several statements, no parameters. */
@@ -38,8 +43,11 @@ export interface TestDatabase {
   backend: Backend;
   /** The settings that put `npm run server` and `npm run admin` on this database. */
   env: Record<string, string>;
-  /** A store on it, migrated; each call another one, as another server instance would open. */
-  open(): Promise<Store>;
+  /**
+   * A store on it, migrated; each call another one, as another server instance would open.
+   * `pick` plays a server of other versions, as in migrateWith (by default this one's).
+   */
+  open(pick?: (shipped: readonly string[]) => readonly string[]): Promise<Store>;
   raw(): Promise<RawConnection>;
   drop(): Promise<void>;
 }
@@ -71,10 +79,19 @@ async function postgresDatabase(): Promise<TestDatabase> {
   return {
     backend: 'postgres',
     env: { DATABASE_URL: url.toString() },
-    open: () => openPostgresStore(url.toString()),
+    open: (pick = (shipped) => shipped) =>
+      openPostgresStore(url.toString(), { migrations: pick(PG_MIGRATIONS) }),
     async raw() {
       const client = new Client({ connectionString: url.toString() });
       await client.connect();
+      const { rows } = await client.query<Row>("SELECT to_regclass('schema_migrations') AS t");
+      const version = rows[0].t
+        ? (await client.query<Row>('SELECT max(version) AS v FROM schema_migrations')).rows[0].v
+        : 0;
+      await client.query('SELECT set_config($1, $2, false)', [
+        ANNOUNCE_SETTING,
+        String(version ?? 0),
+      ]);
       return {
         all: async (text, ...params) => (await client.query<Row>(text, params)).rows,
         exec: async (text) => void (await client.query(text)),
@@ -95,13 +112,15 @@ function sqliteDatabase(): TestDatabase {
   return {
     backend: 'sqlite',
     env: { DATA_DIR: dataDir },
-    async open() {
+    async open(pick = (shipped) => shipped) {
       mkdirSync(dataDir, { recursive: true });
-      return openSqliteStore(file);
+      return openSqliteStore(file, pick(MIGRATIONS));
     },
     async raw() {
       mkdirSync(dataDir, { recursive: true });
       const db = new Database(file);
+      const version = db.pragma('user_version', { simple: true }) as number;
+      announceSchema(db, () => version);
       return {
         all: async (text, ...params) => db.prepare(text).all(...params) as Row[],
         exec: async (text) => void db.exec(text),

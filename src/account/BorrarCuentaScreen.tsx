@@ -115,7 +115,7 @@ export function BorrarCuentaScreen() {
         datos, descárgalos antes desde tu perfil.
       </AppText>
       {warning ? (
-        <AppText role="alert" style={styles.warning}>
+        <AppText role="alert" weight="bold" style={styles.warning}>
           {warning}
         </AppText>
       ) : null}
@@ -157,5 +157,5 @@ export function BorrarCuentaScreen() {
 
 const styles = StyleSheet.create({
   list: { gap: theme.spacing(1) },
-  warning: { color: theme.colors.danger, fontWeight: '700' },
+  warning: { color: theme.colors.danger },
 });

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { recordRows, summaryRows, type RecordRow, type SummaryRow } from '@/progress/texts';
 import { useSummary } from '@/queries/summary';
 import { AppText } from '@/ui/AppText';
-import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { SectionHeader } from '@/ui/SectionHeader';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
@@ -15,7 +15,7 @@ export const SUMMARY_FAILURE_MESSAGE = 'No hemos podido cargar tu resumen. Compr
 function TotalsCard({ row: { label, distance, time, count } }: { row: SummaryRow }) {
   return (
     <Card accessible aria-label={`${label}: ${distance}, ${time} en movimiento, ${count}`}>
-      <AppText style={styles.bold}>{label}</AppText>
+      <AppText weight="bold">{label}</AppText>
       <View style={styles.line}>
         <AppText>{distance}</AppText>
         <AppText>{time}</AppText>
@@ -28,7 +28,9 @@ function TotalsCard({ row: { label, distance, time, count } }: { row: SummaryRow
 function RecordCard({ row: { label, value } }: { row: RecordRow }) {
   return (
     <Card accessible aria-label={`${label}: ${value}`} style={styles.record}>
-      <AppText style={[styles.bold, styles.recordLabel]}>{label}</AppText>
+      <AppText weight="bold" style={styles.recordLabel}>
+        {label}
+      </AppText>
       <AppText>{value}</AppText>
     </Card>
   );
@@ -54,22 +56,17 @@ export function ProfileSummary() {
   // Pending: nothing has come yet. An answer without a summary in it counts as failed.
   if (isPending) return <Spinner label="Cargando tu resumen" />;
   return (
-    <View style={styles.failed}>
-      <AppText accessibilityLiveRegion="polite">{SUMMARY_FAILURE_MESSAGE}</AppText>
-      <Button
-        title="Reintentar"
-        variant="secondary"
-        loading={isFetching}
-        onPress={() => void refetch()}
-      />
-    </View>
+    <LoadFailed
+      message={SUMMARY_FAILURE_MESSAGE}
+      retryTitle="Reintentar"
+      retrying={isFetching}
+      onRetry={() => void refetch()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  bold: { fontWeight: '700' },
   line: { flexDirection: 'row', flexWrap: 'wrap', columnGap: theme.spacing(3) },
   record: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   recordLabel: { flex: 1 },
-  failed: { gap: theme.spacing(3) },
 });

@@ -32,7 +32,7 @@ export function UpdateBanner({
     <View accessibilityLiveRegion="polite" style={version === null ? styles.empty : undefined}>
       {version === null ? null : (
         <Card>
-          <AppText style={styles.bold}>{`Hay una versión nueva de la app (${version}).`}</AppText>
+          <AppText weight="bold">{`Hay una versión nueva de la app (${version}).`}</AppText>
           <AppText>Descárgala e instálala encima: no pierdes tus actividades.</AppText>
           <View style={styles.actions}>
             <Button
@@ -49,7 +49,6 @@ export function UpdateBanner({
 }
 
 const styles = StyleSheet.create({
-  bold: { fontWeight: '700' },
   actions: { gap: theme.spacing(2) },
   // Out of the flow while empty, so that the screen's gap leaves no blank line for it.
   empty: { position: 'absolute', width: 0, height: 0 },

@@ -1,12 +1,13 @@
 // The profile's "Cerrar sesión": refused while a recording is in progress, since signing out would
 // leave it running for a user who is no longer on the phone.
 import { router } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import { dialog } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
 import { useAuth } from '@/session/session';
 import { localRepo } from '@/store/localRepo';
+import { useSingleFlight } from '@/ui/useSingleFlight';
 
 export const RECORDING_BLOCKS_SIGN_OUT =
   'Tienes una actividad en curso. Termínala antes de cerrar sesión.';
@@ -36,30 +37,18 @@ async function offerRecording(): Promise<void> {
 /** One sign-out at a time, and whether one is under way. */
 export function useProfileSignOut() {
   const { signOut } = useAuth();
-  const [signingOut, setSigningOut] = useState(false);
-  // A ref, not the state, so that a second press before the re-render is ignored too.
-  const running = useRef(false);
+  const { running: signingOut, run } = useSingleFlight();
 
   const start = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setSigningOut(true);
-    const end = () => {
-      running.current = false;
-      setSigningOut(false);
-    };
-    if (await recordingInProgress()) {
-      end();
-      await offerRecording();
-      return;
-    }
-    try {
-      await signOut();
-      // Signed out: the welcome screen replaces this one, so the progress is left as it is.
-    } catch {
-      end();
-    }
-  }, [signOut]);
+    let blocked = false;
+    await run(async () => {
+      blocked = await recordingInProgress();
+      // Signed out, the welcome screen replaces this one; a failure leaves the button as it was.
+      if (!blocked) await signOut().catch(() => {});
+    });
+    // Offered once the button is free again, as the question leads away from this screen.
+    if (blocked) await offerRecording();
+  }, [run, signOut]);
 
   return { signingOut, start };
 }

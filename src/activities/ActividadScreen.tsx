@@ -14,6 +14,7 @@ import { BADGE_LABEL, TYPE_LABEL } from '@/queries/historyItem';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { formatDate, formatDistance, formatDuration, formatPace } from '@/ui/format';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { goBackOr } from '@/ui/navigation';
 import { OneElement } from '@/ui/OneElement';
 import { Screen } from '@/ui/Screen';
@@ -113,8 +114,9 @@ function Missing({ message, retry, children }: MissingProps) {
   return (
     <Screen scroll>
       <BackButton close={close} />
-      {message ? <AppText accessibilityLiveRegion="polite">{message}</AppText> : null}
-      {retry ? <Button title={retry.title} variant="secondary" onPress={retry.onPress} /> : null}
+      {message ? (
+        <LoadFailed message={message} retryTitle={retry?.title} onRetry={retry?.onPress} />
+      ) : null}
       {children}
     </Screen>
   );

@@ -2,8 +2,7 @@
 // still waiting on the phone and those on the server, newest first, loaded page by page.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { dialog } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
@@ -14,11 +13,14 @@ import { useSummary } from '@/queries/summary';
 import { recorder, TOO_SHORT_MESSAGE } from '@/recording/recorder';
 import { requestUpload, retryNow } from '@/sync/uploaderDriver';
 import { AppText } from '@/ui/AppText';
-import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
+import { EmptyState } from '@/ui/EmptyState';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { usePushOnce } from '@/ui/navigation';
+import { ListScreen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
+import { usePullToRefresh } from '@/ui/usePullToRefresh';
 
 import { showAlert } from './alert';
 import { HistoryRow } from './HistoryRow';
@@ -42,7 +44,6 @@ export function ActividadesScreen() {
   const { refresh } = history;
   const { refetch: refetchSummary } = useSummary({ loadOnMount: true });
   const push = usePushOnce();
-  const [refreshing, setRefreshing] = useState(false);
   // One mark for the whole list: the item whose retry or discard is running.
   const [busyUuid, setBusyUuid] = useState<string | null>(null);
 
@@ -58,12 +59,12 @@ export function ActividadesScreen() {
     }, [refetchSummary]),
   );
 
-  const pullToRefresh = useCallback(async () => {
-    setRefreshing(true);
-    requestUpload();
-    await Promise.allSettled([refresh(), refetchSummary()]);
-    setRefreshing(false);
-  }, [refresh, refetchSummary]);
+  const pull = usePullToRefresh(
+    useCallback(() => {
+      requestUpload();
+      return Promise.allSettled([refresh(), refetchSummary()]);
+    }, [refresh, refetchSummary]),
+  );
 
   async function actOn(uuid: string, action: () => Promise<void>, log: string, title: string) {
     setBusyUuid(uuid);
@@ -133,45 +134,36 @@ export function ActividadesScreen() {
   const failedWithItems = history.serverError !== null && history.items.length > 0;
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe} role="main">
-      <FlatList
-        data={history.items}
-        keyExtractor={(item) => item.key}
-        renderItem={renderItem}
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <GameHeader />
-            <AppText variant="title">Tus actividades</AppText>
-            {failedWithItems ? (
-              <AppText variant="muted" accessibilityLiveRegion="polite">
-                {HISTORY_LOAD_FAILED_MESSAGE}
-              </AppText>
-            ) : null}
-          </View>
-        }
-        ListEmptyComponent={
-          <EmptyHistory
-            loading={history.isLoading}
-            failed={history.serverError !== null}
-            onRetry={() => void pullToRefresh()}
-          />
-        }
-        ListFooterComponent={
-          history.isFetchingMore ? <Spinner label="Cargando más actividades" /> : null
-        }
-        onEndReached={history.loadMore}
-        onEndReachedThreshold={0.5}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void pullToRefresh()}
-            colors={[theme.colors.primaryDark]}
-            tintColor={theme.colors.primaryDark}
-          />
-        }
-        contentContainerStyle={styles.content}
-      />
-    </SafeAreaView>
+    <ListScreen
+      tab
+      refresh={pull}
+      data={history.items}
+      keyExtractor={(item) => item.key}
+      renderItem={renderItem}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          <GameHeader />
+          <AppText variant="title">Tus actividades</AppText>
+          {failedWithItems ? (
+            <AppText variant="muted" accessibilityLiveRegion="polite">
+              {HISTORY_LOAD_FAILED_MESSAGE}
+            </AppText>
+          ) : null}
+        </View>
+      }
+      ListEmptyComponent={
+        <EmptyHistory
+          loading={history.isLoading}
+          failed={history.serverError !== null}
+          onRetry={() => void pull.refresh()}
+        />
+      }
+      ListFooterComponent={
+        history.isFetchingMore ? <Spinner label="Cargando más actividades" /> : null
+      }
+      onEndReached={history.loadMore}
+      onEndReachedThreshold={0.5}
+    />
   );
 }
 
@@ -185,25 +177,19 @@ function EmptyHistory({ loading, failed, onRetry }: EmptyHistoryProps) {
   if (loading) return <Spinner label="Cargando actividades" />;
   if (failed) {
     return (
-      <View style={styles.empty}>
-        <Brizna pose="frente" size={120} />
-        <AppText style={styles.centred}>{HISTORY_LOAD_FAILED_MESSAGE}</AppText>
-        <Button title="Volver a intentarlo" variant="secondary" onPress={onRetry} />
-      </View>
+      <LoadFailed
+        message={HISTORY_LOAD_FAILED_MESSAGE}
+        onRetry={onRetry}
+        announced={false}
+        mascot
+      />
     );
   }
   return (
-    <View style={styles.empty}>
-      <Brizna pose="anda" size={140} label="Brizna caminando" />
-      <AppText style={styles.centred}>{EMPTY_HISTORY_MESSAGE}</AppText>
-    </View>
+    <EmptyState pose="anda" size={140} label="Brizna caminando" message={EMPTY_HISTORY_MESSAGE} />
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: theme.colors.background },
-  content: { padding: theme.spacing(4), gap: theme.spacing(3) },
   header: { gap: theme.spacing(3) },
-  empty: { alignItems: 'center', gap: theme.spacing(3), paddingVertical: theme.spacing(4) },
-  centred: { textAlign: 'center' },
 });

@@ -40,8 +40,8 @@ export function AltitudeProfile({ profile, elevGainM }: AltitudeProfileProps) {
   return (
     <OneElement role="img" aria-label={altitudeSummary(profile, elevGainM)}>
       <View style={styles.labels}>
-        <AppText variant="muted" style={styles.label}>{`Máx. ${metres(geometry.highest)}`}</AppText>
-        <AppText variant="muted" style={styles.label}>{`Mín. ${metres(geometry.lowest)}`}</AppText>
+        <AppText variant="muted" size="small">{`Máx. ${metres(geometry.highest)}`}</AppText>
+        <AppText variant="muted" size="small">{`Mín. ${metres(geometry.lowest)}`}</AppText>
       </View>
       <View
         testID="altitude-drawing"
@@ -76,10 +76,10 @@ export function AltitudeProfile({ profile, elevGainM }: AltitudeProfileProps) {
         </Svg>
       </View>
       <View style={styles.labels}>
-        <AppText variant="muted" style={styles.label}>
+        <AppText variant="muted" size="small">
           0 m
         </AppText>
-        <AppText variant="muted" style={styles.label}>
+        <AppText variant="muted" size="small">
           {formatDistance(geometry.length)}
         </AppText>
       </View>
@@ -89,5 +89,4 @@ export function AltitudeProfile({ profile, elevGainM }: AltitudeProfileProps) {
 
 const styles = StyleSheet.create({
   labels: { flexDirection: 'row', justifyContent: 'space-between' },
-  label: { fontSize: 14, lineHeight: 20 },
 });

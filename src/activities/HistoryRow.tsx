@@ -9,6 +9,7 @@ import {
   type HistoryItem,
 } from '@/queries/historyItem';
 import { AppText } from '@/ui/AppText';
+import { Card } from '@/ui/Card';
 import { formatDate, formatDistance, formatDuration } from '@/ui/format';
 import { OneElement } from '@/ui/OneElement';
 import { PressableArea } from '@/ui/PressableArea';
@@ -42,16 +43,20 @@ export function HistoryRow({ item, actions, onPress }: HistoryRowProps) {
   const body = (
     <>
       <View style={styles.firstLine}>
-        <AppText style={styles.type}>{TYPE_LABEL[item.type]}</AppText>
+        <AppText weight="bold">{TYPE_LABEL[item.type]}</AppText>
         <AppText variant="muted">{formatDate(item.startedAt)}</AppText>
       </View>
       {hasFigures ? (
         <View style={styles.figures}>
           {item.distanceM !== null ? (
-            <AppText style={styles.figure}>{formatDistance(item.distanceM)}</AppText>
+            <AppText size="lead" weight="semibold">
+              {formatDistance(item.distanceM)}
+            </AppText>
           ) : null}
           {item.durationS !== null ? (
-            <AppText style={styles.figure}>{formatDuration(item.durationS)}</AppText>
+            <AppText size="lead" weight="semibold">
+              {formatDuration(item.durationS)}
+            </AppText>
           ) : null}
         </View>
       ) : null}
@@ -63,7 +68,7 @@ export function HistoryRow({ item, actions, onPress }: HistoryRowProps) {
   );
 
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       {onPress ? (
         <PressableArea
           onPress={onPress}
@@ -79,7 +84,7 @@ export function HistoryRow({ item, actions, onPress }: HistoryRowProps) {
         </OneElement>
       )}
       {actions ? <View style={styles.actions}>{actions}</View> : null}
-    </View>
+    </Card>
   );
 }
 
@@ -87,18 +92,15 @@ function Badge({ badge }: { badge: BadgeKey }) {
   const look = BADGE_LOOK[badge];
   return (
     <View style={[styles.badge, { backgroundColor: look.background, borderColor: look.ink }]}>
-      <AppText style={[styles.badgeLabel, { color: look.ink }]}>{BADGE_LABEL[badge]}</AppText>
+      <AppText size="small" weight="bold" style={{ color: look.ink }}>
+        {BADGE_LABEL[badge]}
+      </AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing(4),
-    gap: theme.spacing(3),
-  },
+  card: { gap: theme.spacing(3) },
   body: { gap: theme.spacing(2) },
   pressed: { opacity: 0.6 },
   firstLine: {
@@ -107,9 +109,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     columnGap: theme.spacing(3),
   },
-  type: { fontWeight: '700' },
   figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: theme.spacing(4) },
-  figure: { fontSize: 20, lineHeight: 28, fontWeight: '600' },
   badge: {
     alignSelf: 'flex-start',
     borderWidth: 1,
@@ -117,6 +117,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing(3),
     paddingVertical: theme.spacing(1) / 2,
   },
-  badgeLabel: { fontSize: 14, lineHeight: 20, fontWeight: '700' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing(2) },
 });

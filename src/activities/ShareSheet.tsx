@@ -2,7 +2,7 @@
 // buttons to share the captured picture and to close. The phone shares it through the system's
 // share sheet; the browser saves it as a download.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Modal, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { config } from '@/api/config';
 import type { ParsedTrack } from '@/domain/geometry';
@@ -17,6 +17,7 @@ import {
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
+import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
 import { useSingleFlight } from '@/ui/useSingleFlight';
 
@@ -154,15 +155,7 @@ export function ShareSheet({
               style={[styles.frame, { transform: [{ scale: fit.factor }] }]}
             >
               <ShareCard ref={card} activity={activity} route={route} mapUri={mapUri} />
-              {preparing ? (
-                <ActivityIndicator
-                  role="progressbar"
-                  style={styles.spinner}
-                  size="large"
-                  color={theme.colors.primaryDark}
-                  aria-label="Preparando el mapa"
-                />
-              ) : null}
+              {preparing ? <Spinner label="Preparando el mapa" style={styles.spinner} /> : null}
             </View>
           </View>
         </View>
@@ -194,5 +187,6 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.textMuted,
     transformOrigin: 'top left',
   },
-  spinner: { position: 'absolute', top: SPINNER_TOP, left: 0, right: 0 },
+  // Over the map, without the padding a spinner keeps in the flow of a screen.
+  spinner: { position: 'absolute', top: SPINNER_TOP, left: 0, right: 0, paddingVertical: 0 },
 });

@@ -1,4 +1,6 @@
-import { paceGradient, paceLegend, resamplePaces, type Pace } from './paceColors';
+import { seededRandom } from '@/platform/random.fake';
+
+import { paceGradient, paceLegend, paceScale, resamplePaces, type Pace } from './paceColors';
 
 const FAST = '#2a7479';
 const MIDDLE = '#78527b';
@@ -149,5 +151,53 @@ describe('paceLegend', () => {
     ['both ends even when they are close', [300, 301], { slow: '5:01 /km', fast: '5:00 /km' }],
   ])('%s', (_, paces, legend) => {
     expect(paceLegend(paces)).toEqual(legend);
+  });
+});
+
+describe('paceScale', () => {
+  /** The 10th and 90th percentiles of the valid paces by a full sort. */
+  function bySorting(paces: readonly Pace[]) {
+    const valid = paces
+      .filter((p): p is number => typeof p === 'number' && Number.isFinite(p) && p > 0)
+      .sort((a, b) => a - b);
+    if (valid.length === 0) return null;
+    const at = (share: number) => {
+      const position = (valid.length - 1) * share;
+      const lo = Math.floor(position);
+      const hi = Math.ceil(position);
+      return valid[lo] + (valid[hi] - valid[lo]) * (position - lo);
+    };
+    return { fast: at(0.1), slow: at(0.9) };
+  }
+
+  /** A long track's paces: mostly walking, some running, stops and gaps of every kind. */
+  function trackPaces(seed: number, count: number): Pace[] {
+    const next = seededRandom(seed);
+    const odd: Pace[] = [null, 0, -12, Number.NaN, Number.POSITIVE_INFINITY];
+    return Array.from({ length: count }, () => {
+      const r = next();
+      if (r < 0.05) return odd[Math.floor(next() * odd.length)];
+      if (r < 0.25) return 300; // a steady stretch: many equal paces
+      return r < 0.4 ? 240 + next() * 60 : 540 + next() * 240;
+    });
+  }
+
+  it.each<[string, Pace[]]>([
+    ['no paces', []],
+    ['only gaps', [null, 0, Number.NaN, -3]],
+    ['one valid pace among gaps', [null, 420, Number.NaN]],
+    ['ties only', [300, 300, 300, null, 300]],
+    ['the legend example', [540, null, 300, Number.NaN, 420, 0, 480, 360, -5]],
+    ['a short walk', trackPaces(1, 40)],
+    ['a long walk', trackPaces(2, 100_000)],
+  ])('%s: the same ends as by sorting', (_, paces) => {
+    expect(paceScale(paces)).toEqual(bySorting(paces));
+  });
+
+  it('leaves the paces it is given as they were', () => {
+    const paces = trackPaces(3, 5000);
+    const copy = [...paces];
+    paceScale(paces);
+    expect(paces).toEqual(copy);
   });
 });

@@ -4,6 +4,7 @@
 import type { GradientStop } from '@/platform/map/MapView';
 import { formatPace } from '@/ui/format';
 
+import { percentiles } from './percentiles';
 import { FAST_COLOR, SLOW_COLOR } from './routeMapConstants';
 
 /** Seconds per kilometre, or null where unknown. */
@@ -23,21 +24,25 @@ const isValid = (pace: Pace | undefined): pace is number =>
   typeof pace === 'number' && Number.isFinite(pace) && pace > 0;
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
-interface PaceScale {
+export interface PaceScale {
   fast: number;
   slow: number;
 }
 
-function paceScale(paces: readonly Pace[]): PaceScale | null {
-  const sorted = paces.filter(isValid).sort((a, b) => a - b);
-  if (sorted.length === 0) return null;
-  const at = (share: number) => {
-    const position = (sorted.length - 1) * share;
-    const lo = Math.floor(position);
-    const hi = Math.ceil(position);
-    return sorted[lo] + (sorted[hi] - sorted[lo]) * (position - lo);
-  };
-  return { fast: at(0.1), slow: at(0.9) };
+/** The valid paces, in a list of their own size: a long track's paces are many. */
+function validPaces(paces: readonly Pace[]): Float64Array {
+  let count = 0;
+  for (const pace of paces) if (isValid(pace)) count++;
+  const out = new Float64Array(count);
+  let i = 0;
+  for (const pace of paces) if (isValid(pace)) out[i++] = pace;
+  return out;
+}
+
+/** From the 10th to the 90th percentile of the valid paces; null when none is valid. */
+export function paceScale(paces: readonly Pace[]): PaceScale | null {
+  const ends = percentiles(validPaces(paces), [0.1, 0.9]);
+  return ends && { fast: ends[0], slow: ends[1] };
 }
 
 const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));

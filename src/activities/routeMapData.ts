@@ -3,7 +3,9 @@
 import {
   bounds,
   cumulativeDistances,
-  segmentPaces,
+  distancesAlong,
+  pacesOfSegments,
+  segmentLengths,
   simplifyForDisplay,
   type Coord,
   type ParsedTrack,
@@ -46,8 +48,10 @@ const last = <T>(list: readonly T[]): T => list[list.length - 1];
 /** Everything the map draws for a track; null when it has fewer than 2 coordinates. */
 export function routeMapData({ coords, times }: ParsedTrack): RouteMapData | null {
   if (coords.length < 2) return null;
-  const cumulative = cumulativeDistances(coords);
-  const paces = times ? segmentPaces(coords, times) : [];
+  // The full track's segments are measured once, for both its distances and its paces.
+  const lengths = segmentLengths(coords);
+  const cumulative = distancesAlong(lengths);
+  const paces = times ? pacesOfSegments(lengths, times) : [];
   const display = simplifyForDisplay(coords);
   const displayCumulative = cumulativeDistances(display);
   const displayPaces = times

@@ -6,6 +6,7 @@ import { Pressable, Text } from 'react-native';
 import type { Endpoints } from '@/api/endpoints';
 import { createTokenHolder } from '@/api/tokenHolder';
 import { createFakeAppState } from '@/platform/appState.fake';
+import { createFakeOfflineCopy, type FakeOfflineCopy } from '@/platform/offlineCopy.fake';
 import { createFakePermissions } from '@/platform/permissions.fake';
 import { createFakeSecureStore, type FakeSecureStore } from '@/platform/secureStore.fake';
 import { createFakeSplash, type FakeSplash } from '@/platform/splash.fake';
@@ -99,9 +100,14 @@ function renderApp(
   services: SessionServices,
   initialUrl: string,
   splash: FakeSplash = createFakeSplash(),
-  { preferences = permissionsSeen(), permisos = page('permisos') } = {} as {
+  {
+    preferences = permissionsSeen(),
+    permisos = page('permisos'),
+    offlineCopy = createFakeOfflineCopy(),
+  } = {} as {
     preferences?: Preferences;
     permisos?: () => React.JSX.Element;
+    offlineCopy?: FakeOfflineCopy;
   },
 ) {
   const queryClient = new QueryClient();
@@ -109,7 +115,7 @@ function renderApp(
     return (
       <QueryClientProvider client={queryClient}>
         <AuthProvider services={services}>
-          <Gate splash={splash} preferences={preferences} />
+          <Gate splash={splash} offlineCopy={offlineCopy} preferences={preferences} />
         </AuthProvider>
       </QueryClientProvider>
     );
@@ -203,15 +209,21 @@ describe('Gate', () => {
   it('shows nothing and keeps the splash until the stored session is restored, then goes home', async () => {
     const me = deferred<{ user: User }>();
     const splash = createFakeSplash();
-    renderApp(sessionServices({ signedIn: true, me: me.promise }).services, '/', splash);
+    const offlineCopy = createFakeOfflineCopy();
+    renderApp(sessionServices({ signedIn: true, me: me.promise }).services, '/', splash, {
+      offlineCopy,
+    });
     // Let the stored token be read; the check with the server is still open.
     await act(async () => {});
     expect(screen.queryByText(/pantalla/)).toBeNull();
     expect(splash.calls).toEqual([]);
+    // Nothing else is fetched while the first screen is still on its way.
+    expect(offlineCopy.calls).toEqual([]);
 
     await act(async () => me.resolve({ user: ana }));
     expect(await screen.findByText('pantalla inicio')).toBeTruthy();
     expect(splash.calls).toEqual(['hide']);
+    expect(offlineCopy.calls).toEqual(['keep']);
     expect(shown).not.toContain('bienvenida');
   });
 

@@ -1,6 +1,10 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 
+import {
+  offlineCopy as platformOfflineCopy,
+  type OfflineCopyAdapter,
+} from '@/platform/offlineCopy';
 import { splash as platformSplash, type SplashAdapter } from '@/platform/splash';
 import { CelebrationModal } from '@/progress/CelebrationModal';
 import { useCelebrations } from '@/progress/celebrationsChecker';
@@ -19,9 +23,11 @@ import { ignoreFailure } from './start';
  */
 export function Gate({
   splash = platformSplash,
+  offlineCopy = platformOfflineCopy,
   preferences,
 }: {
   splash?: SplashAdapter;
+  offlineCopy?: Pick<OfflineCopyAdapter, 'keep'>;
   /** Where the onboarding reads whether the permission screen was finished; the app's by default. */
   preferences?: Pick<Preferences, 'get'>;
 }) {
@@ -32,8 +38,11 @@ export function Gate({
   const celebrations = useCelebrations();
 
   useEffect(() => {
-    if (status !== 'loading') ignoreFailure(() => splash.hide());
-  }, [status, splash]);
+    if (status === 'loading') return;
+    ignoreFailure(() => splash.hide());
+    // The first screen is up: the rest of the app can now be fetched without slowing it.
+    offlineCopy.keep();
+  }, [status, splash, offlineCopy]);
 
   // The splash stays up while the stored session is being restored.
   if (status === 'loading') return null;

@@ -347,6 +347,12 @@ describe('the challenges', () => {
     await screen.findByRole('button', { name: /, Activo, participas, / });
 
     act(() => router.push('/retos'));
+    // The tab's own load must be over first, or the home's reload could join it and succeed.
+    await waitFor(() =>
+      expect(queryClient.getQueryState(challengesQueryKey(account.user.id))?.fetchStatus).toBe(
+        'idle',
+      ),
+    );
     transport.setUnreachable((request) => request === 'GET /challenges');
     act(() => router.back());
     await waitFor(() =>

@@ -3,7 +3,6 @@
 // also offers a recording that a dead process left behind, and sends a recording as it ends.
 import { useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { UpdateBanner, type UpdateBannerProps } from '@/account/UpdateBanner';
 import { HistoryRow } from '@/activities/HistoryRow';
@@ -30,12 +29,11 @@ import { useAuth } from '@/session/session';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
 import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
 import { AppText } from '@/ui/AppText';
-import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
+import { EmptyState } from '@/ui/EmptyState';
 import { usePushOnce } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
-import { theme } from '@/ui/theme';
 import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 
 import {
@@ -208,14 +206,6 @@ function LatestActivities({ loading, failed, items, push }: LatestActivitiesProp
   }
   if (failed) return <AppText variant="muted">{HISTORY_UNAVAILABLE_MESSAGE}</AppText>;
   return (
-    <View style={styles.empty}>
-      <Brizna pose="anda" size={140} label="Brizna caminando" />
-      <AppText style={styles.centred}>{EMPTY_HOME_MESSAGE}</AppText>
-    </View>
+    <EmptyState pose="anda" size={140} label="Brizna caminando" message={EMPTY_HOME_MESSAGE} />
   );
 }
-
-const styles = StyleSheet.create({
-  empty: { alignItems: 'center', gap: theme.spacing(3), paddingVertical: theme.spacing(4) },
-  centred: { textAlign: 'center' },
-});

@@ -16,7 +16,9 @@ export function RecordingBanner({ text, onPress }: { text: string; onPress: () =
       style={({ pressed }) => [styles.band, pressed && styles.pressed]}
     >
       <View style={styles.dot} />
-      <AppText style={styles.text}>{text}</AppText>
+      <AppText weight="bold" style={styles.text}>
+        {text}
+      </AppText>
     </PressableArea>
   );
 }
@@ -37,5 +39,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: theme.colors.accent },
   // Shrinks and wraps rather than pushing past the band on a narrow phone.
-  text: { flexShrink: 1, fontWeight: '700', color: theme.colors.onPrimary },
+  text: { flexShrink: 1, color: theme.colors.onPrimary },
 });

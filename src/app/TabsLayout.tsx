@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View, useWindowDimensions, type ColorValue } from
 import { theme } from '@/ui/theme';
 
 const TAB_COUNT = 4;
-/** Below this width a tab's label gets 12 points instead of 13, so "Actividades" fits at 320. */
+/** Below this width a tab gets the narrow label, so "Actividades" fits at 320. */
 const NARROW_TAB = 90;
 
 /** A small ring in the tab's tint, filled while its tab is the selected one. */
@@ -40,7 +40,7 @@ export function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: theme.colors.primaryDark,
         tabBarInactiveTintColor: theme.colors.textMuted,
-        tabBarLabelStyle: [styles.label, narrow && styles.narrowLabel],
+        tabBarLabelStyle: [narrow ? theme.tabLabel.narrow : theme.tabLabel.wide, styles.label],
         tabBarIconStyle: styles.iconBox,
         tabBarIcon: renderRing,
       }}
@@ -57,12 +57,6 @@ const styles = StyleSheet.create({
   ring: { width: 18, height: 18, borderRadius: 9, borderWidth: 2 },
   // The bar keeps its standard height: a box just above the ring leaves room for the label.
   iconBox: { height: 22 },
-  label: {
-    fontSize: 13,
-    lineHeight: 16,
-    fontWeight: '600',
-    // In the browser the bar's own face is a wider one than the app's text everywhere else.
-    ...Platform.select({ web: { fontFamily: 'System' } }),
-  },
-  narrowLabel: { fontSize: 12 },
+  // In the browser the bar's own face is a wider one than the app's text everywhere else.
+  label: Platform.select({ web: { fontFamily: 'System' }, default: {} }),
 });

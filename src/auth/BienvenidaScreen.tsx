@@ -29,7 +29,11 @@ export function BienvenidaScreen() {
       </View>
       <AppText variant="display">¡Hola! Bienvenido a Rerud VDC</AppText>
       <AppText>Moverse juntos es más divertido. Entra o crea tu cuenta para empezar.</AppText>
-      {accountDeleted ? <AppText style={styles.notice}>{ACCOUNT_DELETED_MESSAGE}</AppText> : null}
+      {accountDeleted ? (
+        <AppText weight="bold" style={styles.notice}>
+          {ACCOUNT_DELETED_MESSAGE}
+        </AppText>
+      ) : null}
       <Button title="Entrar" onPress={() => router.push('/entrar')} />
       <Button
         title="Tengo un código de invitación"
@@ -42,5 +46,5 @@ export function BienvenidaScreen() {
 
 const styles = StyleSheet.create({
   pictures: { alignItems: 'center', gap: theme.spacing(2) },
-  notice: { color: theme.colors.primaryDark, fontWeight: '700' },
+  notice: { color: theme.colors.primaryDark },
 });

@@ -7,7 +7,9 @@ import { theme } from '@/ui/theme';
 export function Badge({ text }: { text: string }) {
   return (
     <View style={styles.badge}>
-      <AppText style={styles.text}>{text}</AppText>
+      <AppText size="small" weight="bold" style={styles.text}>
+        {text}
+      </AppText>
     </View>
   );
 }
@@ -20,5 +22,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing(3),
     paddingVertical: theme.spacing(0.5),
   },
-  text: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: theme.colors.primaryDark },
+  text: { color: theme.colors.primaryDark },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { formatRange, progressFraction, stateLabel, type ChallengeState } from '@/domain/challenge';
 import { figureOr0 } from '@/domain/figures';
 import { AppText } from '@/ui/AppText';
+import { Card } from '@/ui/Card';
 import { formatDistance } from '@/ui/format';
 import { usePushOnce } from '@/ui/navigation';
 import { PressableArea } from '@/ui/PressableArea';
@@ -45,28 +46,24 @@ export function ChallengeCard({ challenge, state }: ChallengeCardProps) {
       label={spoken}
       hint="Abre el detalle del reto"
       onPress={() => push(`/reto/${String(challenge.id)}`)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >
-      <AppText variant="title">{challenge.title}</AppText>
-      <View style={styles.badges}>
-        <Badge text={label} />
-        {challenge.joined ? <Badge text="Participas" /> : null}
-      </View>
-      <ProgressBar fraction={fraction} label={`Progreso del reto ${challenge.title}`} />
-      <AppText>{progress}</AppText>
-      <AppText variant="muted">{dates}</AppText>
+      <Card>
+        <AppText variant="title">{challenge.title}</AppText>
+        <View style={styles.badges}>
+          <Badge text={label} />
+          {challenge.joined ? <Badge text="Participas" /> : null}
+        </View>
+        <ProgressBar fraction={fraction} label={`Progreso del reto ${challenge.title}`} />
+        <AppText>{progress}</AppText>
+        <AppText variant="muted">{dates}</AppText>
+      </Card>
     </PressableArea>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    minHeight: 48,
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing(4),
-    gap: theme.spacing(2),
-  },
+  target: { minHeight: 48 },
   pressed: { opacity: 0.8 },
   // Badges wrap under each other on a narrow phone rather than running off the card.
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing(2) },

@@ -10,6 +10,7 @@ import { useTeams } from '@/queries/teams';
 import { useAuth } from '@/session/session';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
 import { useSingleFlight } from '@/ui/useSingleFlight';
@@ -76,7 +77,11 @@ export function JoinChallenge({ challengeId, mode, title }: JoinChallengeProps) 
           onPress={() => void confirmAndJoin()}
         />
       )}
-      <AppText accessibilityLiveRegion="polite" style={[styles.error, !error && styles.empty]}>
+      <AppText
+        accessibilityLiveRegion="polite"
+        weight="semibold"
+        style={[styles.error, !error && styles.empty]}
+      >
         {error}
       </AppText>
     </View>
@@ -103,14 +108,7 @@ function TeamJoin({ joining, onJoin }: { joining: boolean; onJoin: (teamId: numb
   if (teams.data === undefined) {
     choice =
       teams.error && !teams.isFetching ? (
-        <>
-          <AppText accessibilityLiveRegion="polite">{TEAMS_ERROR}</AppText>
-          <Button
-            title="Volver a intentarlo"
-            variant="secondary"
-            onPress={() => void teams.refetch()}
-          />
-        </>
+        <LoadFailed message={TEAMS_ERROR} onRetry={() => void teams.refetch()} />
       ) : (
         <Spinner label="Cargando equipos" />
       );
@@ -140,7 +138,7 @@ function TeamJoin({ joining, onJoin }: { joining: boolean; onJoin: (teamId: numb
 
 const styles = StyleSheet.create({
   section: { gap: theme.spacing(3) },
-  error: { color: theme.colors.danger, fontWeight: '600' },
+  error: { color: theme.colors.danger },
   // Out of the flow while empty, so that the section's gap leaves no blank line for it.
   empty: { position: 'absolute', width: 0, height: 0 },
 });

@@ -9,9 +9,10 @@ import { challengeStatus, progressFraction } from '@/domain/challenge';
 import { useChallenge, useChallenges } from '@/queries/challenges';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
 import { formatDistance } from '@/ui/format';
+import { LoadFailed } from '@/ui/LoadFailed';
 import { goBackOr } from '@/ui/navigation';
-import { OneElement } from '@/ui/OneElement';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
@@ -56,18 +57,12 @@ export function RetoScreen({ deps = APP_DEPS }: { deps?: RetoDeps }) {
     // An id that is not a server's ends here too.
     const notFound = query.error instanceof ApiError && query.error.status === 404;
     body = (
-      <>
-        <AppText accessibilityLiveRegion="polite">
-          {notFound ? DETAIL_NOT_FOUND_MESSAGE : DETAIL_LOAD_FAILED_MESSAGE}
-        </AppText>
-        <Button
-          title="Volver a intentarlo"
-          variant="secondary"
-          onPress={() => {
-            if (askable) void query.refetch();
-          }}
-        />
-      </>
+      <LoadFailed
+        message={notFound ? DETAIL_NOT_FOUND_MESSAGE : DETAIL_LOAD_FAILED_MESSAGE}
+        onRetry={() => {
+          if (askable) void query.refetch();
+        }}
+      />
     );
   }
   return (
@@ -135,10 +130,10 @@ function Detail({ detail, clock }: { detail: ChallengeDetail; clock: Clock }) {
 function Participation({ myM }: { myM: number }) {
   const added = `Tú has aportado ${formatDistance(myM)}`;
   return (
-    <OneElement aria-label={`Ya participas. ${added}`} style={styles.panel}>
-      <AppText style={styles.bold}>Ya participas en este reto</AppText>
+    <Card accessible aria-label={`Ya participas. ${added}`} style={styles.panel}>
+      <AppText weight="bold">Ya participas en este reto</AppText>
       <AppText>{added}</AppText>
-    </OneElement>
+    </Card>
   );
 }
 
@@ -152,21 +147,12 @@ function MembershipCheck({ failed, retry }: { failed: boolean; retry: () => void
     );
   }
   return (
-    <>
-      <AppText accessibilityLiveRegion="polite">{MEMBERSHIP_CHECK_FAILED_MESSAGE}</AppText>
-      <Button title="Reintentar" variant="secondary" onPress={retry} />
-    </>
+    <LoadFailed message={MEMBERSHIP_CHECK_FAILED_MESSAGE} retryTitle="Reintentar" onRetry={retry} />
   );
 }
 
 const styles = StyleSheet.create({
   // The button as wide as its text, at the start of the screen.
   back: { alignItems: 'flex-start' },
-  panel: {
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing(4),
-    gap: theme.spacing(1),
-  },
-  bold: { fontWeight: '700' },
+  panel: { gap: theme.spacing(1) },
 });

@@ -26,7 +26,7 @@ export function TeamChoice({ teams, selected, onSelect }: TeamChoiceProps) {
             style={({ pressed }) => [styles.option, pressed && styles.pressed]}
           >
             <View style={styles.marker}>{chosen ? <View style={styles.dot} /> : null}</View>
-            <AppText style={[styles.name, chosen && styles.chosen]}>
+            <AppText weight={chosen ? 'bold' : undefined} style={styles.name}>
               {chosen ? `${team.name} (elegido)` : team.name}
             </AppText>
           </Pressable>
@@ -65,5 +65,4 @@ const styles = StyleSheet.create({
   },
   // The name can wrap on a narrow phone; the marker keeps its size.
   name: { flex: 1 },
-  chosen: { fontWeight: '700' },
 });

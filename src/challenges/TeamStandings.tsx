@@ -1,12 +1,9 @@
 // The teams of a team challenge with their own progress towards the whole challenge's goal.
-import { StyleSheet } from 'react-native';
-
 import { progressFraction, teamLabel } from '@/domain/challenge';
 import { AppText } from '@/ui/AppText';
+import { Card } from '@/ui/Card';
 import { formatDistance } from '@/ui/format';
-import { OneElement } from '@/ui/OneElement';
 import { ProgressBar } from '@/ui/ProgressBar';
-import { theme } from '@/ui/theme';
 import type { TeamTotal } from '@contract/wire';
 
 export interface TeamStandingsProps {
@@ -32,9 +29,9 @@ function TeamRow({ team, goalKm, mine }: { team: TeamTotal; goalKm: number; mine
   const distance = team.total_m == null ? null : formatDistance(team.total_m);
   const spoken = [label, ...(mine ? ['tu equipo'] : []), ...(distance ? [distance] : [])];
   return (
-    <OneElement
+    <Card
+      accessible
       aria-label={spoken.join(', ')}
-      style={styles.row}
       apart={
         distance !== null ? (
           <ProgressBar
@@ -44,18 +41,8 @@ function TeamRow({ team, goalKm, mine }: { team: TeamTotal; goalKm: number; mine
         ) : null
       }
     >
-      <AppText style={styles.name}>{mine ? `${label} (tu equipo)` : label}</AppText>
+      <AppText weight="bold">{mine ? `${label} (tu equipo)` : label}</AppText>
       {distance !== null ? <AppText>{distance}</AppText> : null}
-    </OneElement>
+    </Card>
   );
 }
-
-const styles = StyleSheet.create({
-  row: {
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing(4),
-    gap: theme.spacing(2),
-  },
-  name: { fontWeight: '700' },
-});

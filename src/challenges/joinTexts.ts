@@ -1,6 +1,5 @@
 // The texts of joining by code, apart from the panel so that the browser tests can read them.
 
-export const CODE_MAX_LENGTH = 64;
 export const EMPTY_CODE_MESSAGE = 'Escribe el código que te ha dado el cole.';
 
 /** The server's own message for these codes does not tell a family what to do next. */

@@ -10,10 +10,13 @@ import {
   bearingDeg,
   bounds,
   cumulativeDistances,
+  distancesAlong,
   normalizeDeg,
+  pacesOfSegments,
   parseTrack,
   pointAlong,
   POINT_ALONG_ARGS_MESSAGE,
+  segmentLengths,
   segmentPaces,
   signedTurnDeg,
   simplifyForDisplay,
@@ -237,6 +240,26 @@ describe('cumulativeDistances', () => {
   });
 });
 
+describe('segmentLengths and distancesAlong', () => {
+  it.each<[string, LonLat[]]>([
+    ['no coordinates', []],
+    ['one coordinate', [[5, 5]]],
+    ['a random walk with repeated points', randomRoute(seededRandom(8), 300)],
+  ])(
+    '%s: the haversine length of each segment, and their sums the cumulative distances',
+    (_, route) => {
+      const lengths = segmentLengths(route);
+      expect(lengths).toEqual(route.slice(1).map((c, i) => dist(route[i], c)));
+      if (route.length > 0) expect(distancesAlong(lengths)).toEqual(cumulativeDistances(route));
+    },
+  );
+
+  it('sums the lengths in order, from 0', () => {
+    expect(distancesAlong([])).toEqual([0]);
+    expect(distancesAlong([0.1, 0.2, 0, 5])).toEqual([0, 0.1, 0.1 + 0.2, 0.1 + 0.2, 0.1 + 0.2 + 5]);
+  });
+});
+
 describe('altitudeProfile', () => {
   it.each<[string, Coord[]]>([
     ['no coordinates', []],
@@ -349,6 +372,23 @@ describe('segmentPaces', () => {
     expect(paces[3]).toBeCloseTo(40 / (5 * km), 9);
     expect(paces[4]).toBeCloseTo(50 / (4 * km), 9);
     expect(paces[5]).toBeCloseTo(50 / (3 * km), 9);
+  });
+});
+
+describe('pacesOfSegments', () => {
+  it.each<[string, number[], number[], (number | null)[]]>([
+    ['no segment', [], [0], []],
+    ['times that do not fit the segments', [100, 100], [0, 60_000], [null, null]],
+    ['a segment of length 0 alone', [0], [0, 30_000], [null]],
+    // Windows of 3, 4, 4 and 3 segments: 300 m and 30 s, then 400 m and 40 s…
+    [
+      'steady: 100 m every 10 s',
+      [100, 100, 100, 100],
+      [0, 10, 20, 30, 40].map((s) => s * 1000),
+      [100, 100, 100, 100],
+    ],
+  ])('%s', (_, lengths, times, expected) => {
+    expect(pacesOfSegments(lengths, times)).toEqual(expected);
   });
 });
 

@@ -92,6 +92,21 @@ export function cumulativeDistances(coords: readonly LonLat[]): number[] {
   return out;
 }
 
+/** Great-circle length of each segment (coordinate i to i + 1), in metres. */
+export function segmentLengths(coords: readonly LonLat[]): number[] {
+  const out = new Array<number>(Math.max(0, coords.length - 1));
+  for (let i = 0; i < out.length; i++) out[i] = distanceM(coords[i], coords[i + 1]);
+  return out;
+}
+
+/** `cumulativeDistances` from the segments' lengths, for a caller that needs the lengths too. */
+export function distancesAlong(lengths: readonly number[]): number[] {
+  const out = new Array<number>(lengths.length + 1);
+  out[0] = 0;
+  for (let i = 0; i < lengths.length; i++) out[i + 1] = out[i] + lengths[i];
+  return out;
+}
+
 /** Null when fewer than two coordinates carry an altitude. */
 export function altitudeProfile(
   coords: readonly Coord[],
@@ -114,13 +129,19 @@ export function segmentPaces(
   const segments = coords.length - 1;
   if (segments < 1) return [];
   if (!times || times.length !== coords.length) return new Array<null>(segments).fill(null);
+  return pacesOfSegments(segmentLengths(coords), times);
+}
 
-  const lengths = new Array<number>(segments);
-  const seconds = new Array<number>(segments);
-  for (let i = 0; i < segments; i++) {
-    lengths[i] = distanceM(coords[i], coords[i + 1]);
-    seconds[i] = (times[i + 1] - times[i]) / 1000;
-  }
+/**
+ * `segmentPaces` from the segments' lengths (as `segmentLengths` gives them), for a caller that
+ * needs the lengths too; `times` has one entry per coordinate, one more than `lengths`.
+ */
+export function pacesOfSegments(
+  lengths: readonly number[],
+  times: readonly number[],
+): (number | null)[] {
+  const segments = lengths.length;
+  if (times.length !== segments + 1) return new Array<null>(segments).fill(null);
   const paces = new Array<number | null>(segments);
   for (let i = 0; i < segments; i++) {
     let metres = 0;
@@ -128,7 +149,7 @@ export function segmentPaces(
     const last = Math.min(segments - 1, i + PACE_WINDOW);
     for (let j = Math.max(0, i - PACE_WINDOW); j <= last; j++) {
       metres += lengths[j];
-      s += seconds[j];
+      s += (times[j + 1] - times[j]) / 1000;
     }
     paces[i] = metres > 0 && s > 0 ? s / (metres / 1000) : null;
   }

@@ -5,7 +5,7 @@ import { OneElement } from '@/ui/OneElement';
 import { theme } from '@/ui/theme';
 import type { Medal } from '@contract/wire';
 
-import { LOCKED_BADGE, SMALL_TEXT } from './look';
+import { LOCKED_BADGE } from './look';
 import { medalIcon, medalStatus } from './texts';
 
 const BADGE_SIZE = 56;
@@ -19,8 +19,10 @@ export function MedalBadge({ medal }: { medal: Medal }) {
       <View style={[styles.badge, earned ? styles.earnedBadge : styles.lockedBadge]}>
         <Text style={[styles.icon, !earned && styles.lockedIcon]}>{medalIcon(medal.code)}</Text>
       </View>
-      <AppText style={[styles.title, !earned && styles.lockedTitle]}>{medal.title}</AppText>
-      <AppText variant="muted" style={[SMALL_TEXT, styles.centred]}>
+      <AppText weight="bold" style={[styles.centred, !earned && styles.lockedTitle]}>
+        {medal.title}
+      </AppText>
+      <AppText variant="muted" size="caption" style={styles.centred}>
         {status}
       </AppText>
     </OneElement>
@@ -41,7 +43,6 @@ const styles = StyleSheet.create({
   lockedBadge: { backgroundColor: LOCKED_BADGE.fill, borderColor: LOCKED_BADGE.ring },
   icon: { fontSize: 28, lineHeight: 34 },
   lockedIcon: { opacity: 0.35 },
-  title: { fontWeight: '700', textAlign: 'center' },
   lockedTitle: { color: theme.colors.textMuted },
   centred: { textAlign: 'center' },
 });

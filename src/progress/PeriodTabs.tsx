@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { AppText } from '@/ui/AppText';
 import { theme } from '@/ui/theme';
 
 import { PERIOD_LABEL, PERIODS, type Period } from './headerView';
-import { TAB_TEXT } from './look';
 
 export interface PeriodTabsProps {
   selected: Period;
@@ -26,7 +26,13 @@ export function PeriodTabs({ selected, onSelect }: PeriodTabsProps) {
             onPress={() => onSelect(key)}
             style={[styles.tab, isSelected && styles.selectedTab]}
           >
-            <Text style={[styles.text, isSelected && styles.selectedText]}>{label}</Text>
+            <AppText
+              size="small"
+              weight={isSelected ? 'bold' : undefined}
+              style={isSelected ? styles.selectedText : styles.text}
+            >
+              {label}
+            </AppText>
           </Pressable>
         );
       })}
@@ -49,6 +55,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.background,
   },
   selectedTab: { backgroundColor: theme.colors.primaryDark },
-  text: { ...TAB_TEXT, color: theme.colors.primaryDark, textAlign: 'center' },
-  selectedText: { color: theme.colors.onPrimary, fontWeight: '700' },
+  text: { color: theme.colors.primaryDark, textAlign: 'center' },
+  selectedText: { color: theme.colors.onPrimary, textAlign: 'center' },
 });

@@ -17,7 +17,7 @@ export function RecordsCard({ records }: { records: Partial<PersonalRecords> | u
       {recordRows(records).map(({ key, label, value }) => (
         <OneElement key={key} aria-label={`${label}: ${value}`} style={styles.row}>
           <AppText style={styles.label}>{label}</AppText>
-          <AppText style={styles.value}>{value}</AppText>
+          <AppText weight="bold">{value}</AppText>
         </OneElement>
       ))}
     </Card>
@@ -27,5 +27,4 @@ export function RecordsCard({ records }: { records: Partial<PersonalRecords> | u
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'baseline', gap: theme.spacing(3) },
   label: { flex: 1 },
-  value: { fontWeight: '700' },
 });

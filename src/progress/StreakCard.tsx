@@ -16,7 +16,7 @@ export function StreakCard({ current, best }: StreakCardProps) {
   const { title, hint } = streakView(current, best);
   return (
     <Card accessible aria-label={`${title}. ${hint}`} style={styles.card}>
-      <AppText style={styles.title}>{title}</AppText>
+      <AppText weight="bold">{title}</AppText>
       <AppText variant="muted">{hint}</AppText>
     </Card>
   );
@@ -24,5 +24,4 @@ export function StreakCard({ current, best }: StreakCardProps) {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: STREAK_TINT },
-  title: { fontWeight: '700' },
 });

@@ -8,7 +8,6 @@ import type { WeeklyTotal } from '@contract/wire';
 
 import { CardTitle } from './CardTitle';
 import { barHeight, CHART_HEIGHT, weeklyBars } from './headerView';
-import { SMALL_TEXT } from './look';
 
 /** Share of a bar's slot left free on each side, so that neighbouring bars stand apart. */
 const SLOT_MARGIN = 0.15;
@@ -54,10 +53,10 @@ export function WeeklyChart({ weekly }: { weekly: readonly WeeklyTotal[] }) {
         </View>
       </View>
       <View style={styles.captions}>
-        <AppText variant="muted" style={SMALL_TEXT}>
+        <AppText variant="muted" size="caption">
           {bars[0]?.label ?? ''}
         </AppText>
-        <AppText variant="muted" style={SMALL_TEXT}>
+        <AppText variant="muted" size="caption">
           Esta semana
         </AppText>
       </View>

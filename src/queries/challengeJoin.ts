@@ -1,5 +1,7 @@
-// Joining a challenge from its detail: collective without a team, a team challenge with one.
+// Joining a challenge: from its detail, collective without a team and a team challenge with one;
+// or by a code from the school, which names the challenge and, for a team challenge, the team.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { requestCelebrationCheck } from '@/queries/celebrationRequests';
 import { useAuth } from '@/session/session';
@@ -22,4 +24,20 @@ export function useJoinChallenge(challengeId: number) {
     join: (teamId?: number) => mutation.mutateAsync(teamId),
     joining: mutation.isPending,
   };
+}
+
+/** Joins by a code, completing with the challenge's id; fails with the server's refusal. */
+export function useJoinWithCode(): (code: string) => Promise<number> {
+  const { api } = useAuth();
+  const queryClient = useQueryClient();
+  return useCallback(
+    async (code: string) => {
+      const { challenge_id: id } = await api.joinWithCode(code);
+      // The list on screen and any detail seen before now count this user in.
+      invalidateChallenges(queryClient).catch(() => undefined);
+      requestCelebrationCheck();
+      return id;
+    },
+    [api, queryClient],
+  );
 }

@@ -17,10 +17,12 @@ export function BigStat({ label, value, spoken }: BigStatProps) {
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <OneElement aria-label={`${label} ${spoken}`} style={styles.stat}>
-      <AppText variant="muted" style={styles.label}>
+      <AppText variant="muted" size="small">
         {label}
       </AppText>
-      <AppText style={[styles.value, narrow && styles.narrowValue]}>{value}</AppText>
+      <AppText size={narrow ? 'lead' : 'title'} weight="bold" style={styles.value}>
+        {value}
+      </AppText>
     </OneElement>
   );
 }
@@ -31,13 +33,5 @@ const styles = StyleSheet.create({
   // Three share a row on a 320-point-wide phone, each as wide as its figure needs, so that a
   // long pace takes room from a short time instead of wrapping.
   stat: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0, alignItems: 'center' },
-  label: { fontSize: 14, lineHeight: 20 },
-  value: {
-    fontSize: 22,
-    lineHeight: 28,
-    fontWeight: '700',
-    fontVariant: ['tabular-nums'],
-    textAlign: 'center',
-  },
-  narrowValue: { fontSize: 20, lineHeight: 26 },
+  value: { fontVariant: ['tabular-nums'], textAlign: 'center' },
 });

@@ -3,7 +3,7 @@
 // reads it through the recording status, so leaving and coming back never touches it.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ActivityType } from '@/domain/track';
 import { appState } from '@/platform/appState';
@@ -19,7 +19,7 @@ import { BRIZNA_PICTURES } from '@/ui/Brizna';
 import { goBackOr, usePushOnce } from '@/ui/navigation';
 import { PicturesAtHand } from '@/ui/PicturesAtHand';
 import { Screen } from '@/ui/Screen';
-import { theme } from '@/ui/theme';
+import { Spinner } from '@/ui/Spinner';
 import { useSingleFlight } from '@/ui/useSingleFlight';
 
 import { useGpsFix, type StallWatchDeps } from './gpsWatch';
@@ -346,12 +346,7 @@ function Faces({ deps }: { deps: GrabarDeps }) {
     return (
       <Screen>
         <View style={styles.loading}>
-          <ActivityIndicator
-            role="progressbar"
-            aria-label="Cargando"
-            color={theme.colors.primaryDark}
-            size="large"
-          />
+          <Spinner label="Cargando" />
         </View>
       </Screen>
     );

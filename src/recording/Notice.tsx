@@ -25,7 +25,7 @@ export interface NoticeProps {
 export function Notice({ message, children, actions }: NoticeProps) {
   return (
     <Card style={styles.card}>
-      <AppText style={styles.message}>{message}</AppText>
+      <AppText weight="bold">{message}</AppText>
       {children}
       {actions.map(({ label, onPress }) => (
         <Button key={label} title={label} variant="secondary" onPress={onPress} />
@@ -36,7 +36,6 @@ export function Notice({ message, children, actions }: NoticeProps) {
 
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', borderLeftWidth: 4, borderLeftColor: theme.colors.accentDark },
-  message: { fontWeight: '700' },
   alert: { color: theme.colors.danger },
   centred: { textAlign: 'center' },
 });

@@ -68,7 +68,7 @@ export function RecordingFace(props: RecordingFaceProps) {
       }
     >
       <AppText variant="title">{paused ? 'En pausa' : 'Grabando'}</AppText>
-      <AppText style={styles.type}>{TYPE_WHILE_RECORDING[activity.type]}</AppText>
+      <AppText size="headline">{TYPE_WHILE_RECORDING[activity.type]}</AppText>
       {paused ? null : <GpsIndicator quality={status.quality} />}
       <RecordMap points={status.points} />
       <View style={styles.stats}>
@@ -103,7 +103,6 @@ export function RecordingFace(props: RecordingFaceProps) {
 }
 
 const styles = StyleSheet.create({
-  type: { fontSize: 26, lineHeight: 34, fontWeight: '800' },
   stats: { flexDirection: 'row', gap: theme.spacing(2) },
   news: { gap: theme.spacing(3) },
 });

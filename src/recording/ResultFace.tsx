@@ -60,7 +60,7 @@ export function ResultFace({ result, permissions, onHome, ...change }: ResultFac
         <AppText variant="display" style={styles.text}>
           ¡Actividad guardada!
         </AppText>
-        <AppText style={styles.distance} aria-label={spokenDistance(result.distanceM)}>
+        <AppText size="hero" style={styles.distance} aria-label={spokenDistance(result.distanceM)}>
           {formatDistance(result.distanceM)}
         </AppText>
         <AppText variant="muted" style={styles.text}>
@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
   },
   text: { textAlign: 'center' },
   actions: { alignSelf: 'stretch', gap: theme.spacing(3) },
-  distance: { fontSize: 40, lineHeight: 48, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  distance: { fontVariant: ['tabular-nums'] },
 });

@@ -32,7 +32,7 @@ export function TypeSelector({ value, onChange }: TypeSelectorProps) {
             <View style={[styles.ring, selected && styles.ringSelected]}>
               {selected ? <View style={styles.dot} /> : null}
             </View>
-            <AppText style={selected && styles.labelSelected}>{label}</AppText>
+            <AppText weight={selected ? 'bold' : undefined}>{label}</AppText>
           </Pressable>
         );
       })}
@@ -79,5 +79,4 @@ const styles = StyleSheet.create({
     borderRadius: DOT / 2,
     backgroundColor: theme.colors.primaryDark,
   },
-  labelSelected: { fontWeight: '700' },
 });

@@ -1,12 +1,16 @@
 import { Text, type TextProps } from 'react-native';
 
 import { useTextA11y } from './textA11y';
-import { theme } from './theme';
+import { theme, type TextSize, type TextWeight } from './theme';
 
 export type AppTextVariant = 'body' | 'title' | 'display' | 'muted';
 
 export interface AppTextProps extends TextProps {
   variant?: AppTextVariant;
+  /** A step of the type scale instead of the variant's own size; the variant keeps its role and colour. */
+  size?: TextSize;
+  /** Instead of the size's own weight. */
+  weight?: TextWeight;
 }
 
 const variantStyle = {
@@ -16,8 +20,22 @@ const variantStyle = {
   display: { ...theme.font.display, color: theme.colors.text },
 } as const;
 
-export function AppText({ variant = 'body', style, ...rest }: AppTextProps) {
+const weightStyle = Object.fromEntries(
+  Object.entries(theme.weight).map(([key, fontWeight]) => [key, { fontWeight }]),
+) as Record<TextWeight, { fontWeight: (typeof theme.weight)[TextWeight] }>;
+
+export function AppText({ variant = 'body', size, weight, style, ...rest }: AppTextProps) {
   const heading = variant === 'title' || variant === 'display';
   const props = useTextA11y({ role: heading ? 'heading' : undefined, ...rest });
-  return <Text {...props} style={[variantStyle[variant], style]} />;
+  return (
+    <Text
+      {...props}
+      style={[
+        variantStyle[variant],
+        size && theme.font[size],
+        weight && weightStyle[weight],
+        style,
+      ]}
+    />
+  );
 }

@@ -1,29 +1,68 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type FlatListProps,
+} from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { theme } from './theme';
+import type { PullToRefresh } from './usePullToRefresh';
 
-export interface ScreenProps {
+interface Frame {
+  /** A tab's screen: the tab bar under it keeps the bottom inset itself. */
+  tab?: boolean;
+  /** Pull to refresh. */
+  refresh?: PullToRefresh;
+}
+
+/** Only a scrolling screen can be pulled to refresh. */
+export type ScreenProps = {
   children?: ReactNode;
-  scroll?: boolean;
+  tab?: boolean;
   /**
    * The screen's main buttons, kept in view under the content (which scrolls above them), so
    * that a small phone never has them below its fold.
    */
   footer?: ReactNode;
-}
+} & ({ scroll?: false; refresh?: never } | ({ scroll: true } & Frame));
 
-export function Screen({ children, scroll = false, footer }: ScreenProps) {
+const TAB_EDGES: readonly Edge[] = ['top', 'left', 'right'];
+
+function SafeArea({ tab = false, children }: { tab?: boolean; children: ReactNode }) {
   return (
     // The screen's content is the page's main landmark in the browser.
-    <SafeAreaView style={styles.safe} role="main">
+    <SafeAreaView edges={tab ? TAB_EDGES : undefined} style={styles.safe} role="main">
+      {children}
+    </SafeAreaView>
+  );
+}
+
+function refreshControl(refresh: PullToRefresh | undefined) {
+  if (!refresh) return undefined;
+  return (
+    <RefreshControl
+      refreshing={refresh.refreshing}
+      onRefresh={() => void refresh.refresh()}
+      colors={[theme.colors.primaryDark]}
+      tintColor={theme.colors.primaryDark}
+    />
+  );
+}
+
+export function Screen({ children, scroll = false, tab, refresh, footer }: ScreenProps) {
+  return (
+    <SafeArea tab={tab}>
       {scroll ? (
-        // "handled": a tap on a control acts at once instead of only closing the keyboard.
         <ScrollView
           style={styles.fill}
           contentContainerStyle={[styles.content, styles.grow]}
+          // "handled": a tap on a control acts at once instead of only closing the keyboard.
           keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl(refresh)}
         >
           {children}
         </ScrollView>
@@ -31,7 +70,33 @@ export function Screen({ children, scroll = false, footer }: ScreenProps) {
         <View style={[styles.content, styles.fill]}>{children}</View>
       )}
       {footer ? <View style={styles.footer}>{footer}</View> : null}
-    </SafeAreaView>
+    </SafeArea>
+  );
+}
+
+export type ListScreenProps<T> = Frame &
+  Pick<
+    FlatListProps<T>,
+    | 'data'
+    | 'keyExtractor'
+    | 'renderItem'
+    | 'ListHeaderComponent'
+    | 'ListEmptyComponent'
+    | 'ListFooterComponent'
+    | 'onEndReached'
+    | 'onEndReachedThreshold'
+  >;
+
+/** A screen that is one long list, its rows laid out as a `Screen`'s children are. */
+export function ListScreen<T>({ tab, refresh, ...list }: ListScreenProps<T>) {
+  return (
+    <SafeArea tab={tab}>
+      <FlatList
+        {...list}
+        refreshControl={refreshControl(refresh)}
+        contentContainerStyle={styles.content}
+      />
+    </SafeArea>
   );
 }
 

@@ -29,20 +29,49 @@ const fontStack = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,
 
 type FontStyle = Required<Pick<TextStyle, 'fontSize' | 'lineHeight' | 'fontWeight'>>;
 
-const font: Readonly<Record<'body' | 'title' | 'display', Readonly<FontStyle>>> = {
+/** The type scale, smallest first: a size with its line height, at normal weight unless heavier. */
+const font = {
+  /** Captions under a chart, a medal's status. */
+  caption: { fontSize: 13, lineHeight: 18, fontWeight: '400' },
+  /** Badges, tab labels, the label over a figure. */
+  small: { fontSize: 14, lineHeight: 20, fontWeight: '400' },
   body: { fontSize: 16, lineHeight: 24, fontWeight: '400' },
+  /** A figure in a list row. */
+  lead: { fontSize: 20, lineHeight: 28, fontWeight: '400' },
   title: { fontSize: 22, lineHeight: 30, fontWeight: '700' },
+  /** What is being recorded, under the record screen's title. */
+  headline: { fontSize: 26, lineHeight: 34, fontWeight: '800' },
   display: { fontSize: 30, lineHeight: 38, fontWeight: '800' },
-};
+  /** The one figure a screen is about. */
+  hero: { fontSize: 40, lineHeight: 48, fontWeight: '800' },
+} as const satisfies Record<string, FontStyle>;
+
+export type TextSize = keyof typeof font;
+
+const weight = { regular: '400', semibold: '600', bold: '700', heavy: '800' } as const;
+
+export type TextWeight = keyof typeof weight;
+
+/**
+ * The tab bar's labels, which the navigator draws itself: a line tight enough for the bar to keep
+ * its standard height, and a point less where a tab is too narrow for "Actividades".
+ */
+const tabLabel = {
+  wide: { fontSize: 13, lineHeight: 16, fontWeight: weight.semibold },
+  narrow: { fontSize: 12, lineHeight: 16, fontWeight: weight.semibold },
+} as const satisfies Record<string, FontStyle>;
+
+const frozen = <T extends Record<string, object>>(table: T): Readonly<T> =>
+  Object.freeze(
+    Object.fromEntries(Object.entries(table).map(([key, value]) => [key, Object.freeze(value)])),
+  ) as Readonly<T>;
 
 export const theme = Object.freeze({
   colors: Object.freeze(colors),
   spacing,
   radius: Object.freeze(radius),
   fontStack,
-  font: Object.freeze({
-    body: Object.freeze(font.body),
-    title: Object.freeze(font.title),
-    display: Object.freeze(font.display),
-  }),
+  font: frozen(font),
+  weight: Object.freeze(weight),
+  tabLabel: frozen(tabLabel),
 });

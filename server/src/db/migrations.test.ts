@@ -20,8 +20,13 @@ const TABLES = [
   'limit_places',
   'medals',
   'outbox',
+  'panel_keys',
   'password_resets',
   'sessions',
+  'staff',
+  'staff_activations',
+  'staff_log',
+  'staff_sessions',
   'summary_periods',
   'teams',
   'users',
@@ -75,9 +80,10 @@ describe('migrations', () => {
     }
   });
 
-  it('migrates a database of the previous version and keeps its data', async () => {
-    await migrateWith(database, (shipped) => shipped.slice(0, -1));
-    expect(await schemaVersion(database)).toBe(MIGRATIONS.length - 1);
+  it('migrates a database of an older version and keeps its data', async () => {
+    // Version 2: before the period sums, which the upgrade must fill from the rows.
+    await migrateWith(database, (shipped) => shipped.slice(0, 2));
+    expect(await schemaVersion(database)).toBe(2);
     // What an older server had stored: a code, an account with a session and an activity.
     const raw = await database.raw();
     await raw.exec(`
@@ -109,6 +115,8 @@ describe('migrations', () => {
       distanceM: 1200,
       best1kS: 480,
       best5kS: null,
+      // Not measured when it was stored.
+      best200mS: null,
       splits: [{ km: 1, seconds: 480 }],
     });
     expect(await store.getTrack(activity.id)).toEqual([

@@ -59,6 +59,7 @@ export const toActivity = (r: Row): ActivityRow => ({
   elevGainM: r.elev_gain_m as number,
   best1kS: (r.best_1k_s as number | null) ?? null,
   best5kS: (r.best_5k_s as number | null) ?? null,
+  best200mS: (r.best_200m_s as number | null) ?? null,
   splits: JSON.parse(r.splits_json as string) as Split[],
   createdAt: r.created_at as number,
 });
@@ -80,6 +81,7 @@ export const activityInsertValues = (a: NewActivity, now: number) => [
   a.best5kS,
   JSON.stringify(a.splits),
   now,
+  a.best200mS,
 ];
 
 export const toChallenge = (r: Row): ChallengeRow => ({

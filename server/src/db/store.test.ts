@@ -215,6 +215,19 @@ describe('one store', () => {
     await raw.close();
   });
 
+  it('ends, for good, a session whose last noted use is older than the idle time allowed', async () => {
+    const user = await register('dormida@example.com');
+    const idle = 10 * 86_400_000;
+    await one.createSession(user.id, 'c'.repeat(64), NOW);
+    const at = (moment: number, maxIdle = idle) =>
+      other.userForSession('c'.repeat(64), moment, maxIdle);
+    // Each use a whole idle time after the last one keeps it alive; one more millisecond ends it.
+    expect((await at(NOW + idle))?.id).toBe(user.id);
+    expect((await at(NOW + 2 * idle))?.id).toBe(user.id);
+    expect(await at(NOW + 3 * idle + 1)).toBeNull();
+    expect(await at(NOW + 3 * idle + 1, Infinity)).toBeNull();
+  });
+
   itOn('sqlite')('keeps the SQLite file in write-ahead-log mode', async () => {
     const raw = await database.raw();
     expect(await raw.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);

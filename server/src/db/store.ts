@@ -3,6 +3,7 @@
 // on the same database), so SQLite (sqlite/) and PostgreSQL (postgres/) serve the callers alike.
 // Moments are milliseconds since the epoch.
 
+import type { KeptDifference, KeptTable } from './kept';
 import type { ActivityStatus, ActivityType, ChallengeMode, ApiPoint } from '../../../contract/wire';
 import type { SummaryFigures } from '../domain/summary';
 import type { TrackFigures } from '../domain/track';
@@ -126,6 +127,9 @@ export interface CodeStore {
   findChallengeCode(code: string): Promise<ChallengeCodeRow | null>;
 }
 
+/** How stale a session's noted last use may grow before a request notes it again. */
+export const SESSION_USE_NOTED_MS = 3_600_000;
+
 export interface UserStore {
   /** Creates the user and spends one use of a valid, unexpired invitation code, atomically. */
   registerUser(
@@ -135,10 +139,18 @@ export interface UserStore {
   findUserByEmail(email: string): Promise<UserRow | null>;
   getUser(id: number): Promise<UserRow | null>;
   setDefaultTeam(userId: number, teamId: number | null): Promise<void>;
-  /** Removes the user with everything of theirs: sessions, activities, medals, memberships. */
-  deleteUser(userId: number): Promise<void>;
+  /**
+   * Removes the user with everything of theirs: sessions, activities, medals, memberships, mails,
+   * and the rate-limit places under `limitKeys` (their address's and their own).
+   */
+  deleteUser(userId: number, limitKeys?: readonly LimitPlaceKey[]): Promise<void>;
   createSession(userId: number, tokenHash: string, now: number): Promise<void>;
-  userForSession(tokenHash: string, now: number): Promise<UserRow | null>;
+  /**
+   * The user of the session, noting its use (to the hour, SESSION_USE_NOTED_MS, so that most
+   * requests write nothing). Null when there is none, and when its last noted use is more than
+   * `maxIdleMs` before `now`: such a session is ended for good.
+   */
+  userForSession(tokenHash: string, now: number, maxIdleMs?: number): Promise<UserRow | null>;
   deleteSession(tokenHash: string): Promise<void>;
 
   // Password reset codes (one live code per user)
@@ -199,7 +211,8 @@ export interface ActivityStore {
     id: number,
     change: { type?: ActivityType; status?: ActivityStatus },
   ): Promise<ActivityRow | null>;
-  deleteActivity(userId: number, id: number): Promise<void>;
+  /** False when there was none to delete: deletions of one activity at once delete it once. */
+  deleteActivity(userId: number, id: number): Promise<boolean>;
   /** Admin: any user's activity. */
   getActivityById(id: number): Promise<ActivityRow | null>;
   /** Drops the stored tracks of activities started before the moment; gives how many. */
@@ -235,7 +248,10 @@ export interface ChallengeStore {
   membership(challengeId: number, userId: number): Promise<MembershipRow | null>;
   /** The challenges the user takes part in, with the team in each. */
   userChallenges(userId: number): Promise<UserChallengeRow[]>;
-  /** Metres of each participant's activities started in [from, to), voided ones left out. */
+  /**
+   * Metres of each participant's valid activities started in [from, to): those under review and
+   * voided ones count for nothing (domain/challenges.ts).
+   */
   contributions(challengeId: number, from: number, to: number): Promise<ContributionRow[]>;
   /**
    * Joins through a code: checks the code is still usable, spends one use and adds the
@@ -251,6 +267,12 @@ export interface ChallengeStore {
 export interface OutboxStore {
   queueMail(mail: Omit<OutboxMail, 'id'>): Promise<void>;
   listOutbox(to?: string): Promise<OutboxMail[]>;
+}
+
+/** The places of one limit for one key. */
+export interface LimitPlaceKey {
+  scope: string;
+  key: string;
 }
 
 /** A place under a rate limit (see limits.ts). */
@@ -279,6 +301,142 @@ export interface LimitStore {
   endLimitPlace(id: number, countedUntil: number | null): Promise<void>;
 }
 
+/** A connection pool's state now, and its waits for a free connection since it opened. */
+export interface PoolStats {
+  name: string;
+  max: number;
+  open: number;
+  idle: number;
+  /** Requests waiting for a connection now. */
+  waiting: number;
+  /** Connections handed out, how many of those had to wait for one, and the seconds waited. */
+  acquired: number;
+  waits: number;
+  waitSeconds: number;
+}
+
+/** The database as a whole: its schema version, the kept state made again, its pools. */
+export interface MaintenanceStore {
+  /** The schema version the database is at; fails when the database does not answer. */
+  schemaVersion(): Promise<number>;
+  /** The newest schema version this store knows, the one it migrated the database to. */
+  knownSchemaVersion(): number;
+  /** Every user's id, in order. */
+  userIds(): Promise<number[]>;
+  /**
+   * Compares the user's rows of each kept table with those the user's activities make (see
+   * kept.ts) and, when `rewrite`, replaces the ones that differ, atomically against changes of
+   * the user's activities. Gives the differences found.
+   */
+  rebuildKept(
+    userId: number,
+    tables: readonly KeptTable[],
+    rewrite: boolean,
+  ): Promise<KeptDifference[]>;
+  /** The connection pools (none on SQLite, whose one connection never waits for another). */
+  poolStats(): PoolStats[];
+}
+
+/** A staff account of the school's panel, apart from families' accounts. */
+export interface StaffRow {
+  id: number;
+  name: string;
+  email: string;
+  /** Null until the account is activated through its link. */
+  passwordHash: string | null;
+  createdAt: number;
+}
+
+/** An entry of the record of staff actions. */
+export interface StaffLogRow {
+  id: number;
+  staffId: number | null;
+  staffName: string;
+  action: string;
+  detail: string;
+  /** The family the action was about, if any (the account may be gone). */
+  userId: number | null;
+  createdAt: number;
+}
+
+/** The activities started within a period, of every family, by type. */
+export interface SchoolFigures {
+  /** Families with at least one activity in the period. */
+  families: number;
+  byType: Record<ActivityType, { count: number; metres: number }>;
+}
+
+/** An activity held for review, with who uploaded it. */
+export interface ReviewItem extends ActivityRow {
+  userName: string;
+  userEmail: string;
+}
+
+/** A family's account with the size of its history. */
+export interface FamilyRow extends UserRow {
+  activities: number;
+  lastActivityAt: number | null;
+}
+
+export interface TeamCounts {
+  teamId: number;
+  /** Families whose default team it is. */
+  defaultFamilies: number;
+  /** Memberships of team challenges in it. */
+  challengeMembers: number;
+}
+
+/** What the school's panel reads and keeps besides the other aggregates. */
+export interface PanelStore {
+  /**
+   * Makes a staff account without a password, or takes the existing one of that address (its
+   * name unchanged), and gives it this activation code (replacing any earlier one).
+   */
+  createStaff(
+    input: { name: string; email: string; codeHash: string; expiresAt: number },
+    now: number,
+  ): Promise<{ staff: StaffRow; existed: boolean }>;
+  /** The account of a live activation code; null when unknown or expired. */
+  staffForActivation(codeHash: string, now: number): Promise<StaffRow | null>;
+  /**
+   * Spends a live activation code, sets the password and ends the account's sessions, atomically;
+   * null when the code is unknown, spent or expired.
+   */
+  activateStaff(codeHash: string, passwordHash: string, now: number): Promise<StaffRow | null>;
+  findStaffByEmail(email: string): Promise<StaffRow | null>;
+  createStaffSession(staffId: number, tokenHash: string, now: number): Promise<void>;
+  /**
+   * The staff account of the session, noting its use (to the minute). Null when there is none or
+   * it was last used more than `maxIdleMs` before `now`: such a session is ended for good.
+   */
+  staffForSession(tokenHash: string, now: number, maxIdleMs: number): Promise<StaffRow | null>;
+  deleteStaffSession(tokenHash: string): Promise<void>;
+  logStaffAction(entry: Omit<StaffLogRow, 'id'>): Promise<void>;
+  /** Newest first, those older than `beforeId` when given. */
+  staffLog(limit: number, beforeId: number | null): Promise<StaffLogRow[]>;
+  /** The key kept under `name`: `candidate` if there was none yet. Every instance gets the same. */
+  panelKey(name: string, candidate: string): Promise<string>;
+  /** Activities started in [from, to), voided ones left out. */
+  schoolFigures(from: number, to: number): Promise<SchoolFigures>;
+  /** Activities held for review ("sospechosa"), oldest start first. */
+  reviewQueue(limit: number): Promise<ReviewItem[]>;
+  reviewCount(): Promise<number>;
+  /** Families whose name or address holds the text (any case), by name; all when it is empty. */
+  searchFamilies(text: string, limit: number): Promise<FamilyRow[]>;
+  familiesById(ids: readonly number[]): Promise<FamilyRow[]>;
+  /** Null when there is no such team; fails with DuplicateTeamError when the name is taken. */
+  renameTeam(id: number, name: string): Promise<TeamRow | null>;
+  teamCounts(): Promise<TeamCounts[]>;
+}
+
+/** A team name that another team has already. */
+export class DuplicateTeamError extends Error {
+  constructor(name: string) {
+    super(`Ya hay un equipo que se llama ${name}.`);
+    this.name = 'DuplicateTeamError';
+  }
+}
+
 export interface Store
   extends
     CodeStore,
@@ -288,6 +446,8 @@ export interface Store
     MedalStore,
     ChallengeStore,
     OutboxStore,
-    LimitStore {
+    LimitStore,
+    MaintenanceStore,
+    PanelStore {
   close(): Promise<void>;
 }

@@ -38,7 +38,7 @@ describe('challenge timing', () => {
     expect(challengeStatus(timing, utc(now))).toBe(status);
   });
 
-  it('counts an activity by its start within the window, never a voided one', () => {
+  it('counts a valid activity by its start within the window, never one under review or voided', () => {
     const at = (iso: string, status: 'valida' | 'sospechosa' | 'anulada' = 'valida') => ({
       startedAt: utc(iso),
       status,
@@ -47,7 +47,7 @@ describe('challenge timing', () => {
     expect(countsFor(march, at('2025-02-28T22:59:59Z'))).toBe(false);
     expect(countsFor(withEnd, at('2025-03-31T18:00:00.000Z'))).toBe(true);
     expect(countsFor(withEnd, at('2025-03-31T18:00:00.001Z'))).toBe(false);
-    expect(countsFor(march, at('2025-03-10T10:00:00Z', 'sospechosa'))).toBe(true);
+    expect(countsFor(march, at('2025-03-10T10:00:00Z', 'sospechosa'))).toBe(false);
     expect(countsFor(march, at('2025-03-10T10:00:00Z', 'anulada'))).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
-// Challenge rules: which activities count (started within the challenge's Madrid days, not
-// voided), its state, the totals with small teams withheld, and the finished challenge that
-// locks an activity against deletion.
+// Challenge rules: which activities count (valid ones started within the challenge's Madrid
+// days), its state, the totals with small teams withheld, and the finished challenge that locks
+// an activity against deletion.
 
 import { addDays, madridDay, startOfDay } from './calendar';
 import { round1 } from './track';
@@ -46,12 +46,16 @@ export function isFinished(c: ChallengeTiming, now: number): boolean {
   return status === 'cerrado' || status === 'terminado';
 }
 
+/**
+ * Only a valid activity counts: one held for review ("sospechosa") counts once the school marks it
+ * valid, so that one impossible outing never moves a challenge or a team; a voided one never.
+ */
 export function countsFor(
   c: ChallengeTiming,
   activity: { startedAt: number; status: ActivityStatus },
 ): boolean {
   const { from, to } = challengeWindow(c);
-  return activity.status !== 'anulada' && activity.startedAt >= from && activity.startedAt < to;
+  return activity.status === 'valida' && activity.startedAt >= from && activity.startedAt < to;
 }
 
 export interface Contribution {

@@ -6,9 +6,13 @@ import {
   haversineM,
   MAX_POINTS,
   MAX_SPAN_MS,
+  EARLIEST_START_MS,
+  MAX_AHEAD_MS,
   plausibilityStatus,
+  reviewStatus,
   trackFigures,
 } from './track';
+import type { ReviewFacts } from './track';
 import type { ApiPoint } from '../../../contract/wire';
 
 const T0 = Date.parse('2025-03-05T16:00:00Z');
@@ -128,6 +132,44 @@ describe('track figures', () => {
     ['correr', null, 'valida'],
   ] as const)('a %s whose best kilometre is %p s is %s', (type, best, status) => {
     expect(plausibilityStatus(type, best)).toBe(status);
+  });
+
+  it('times the fastest 200 m, through a jump between two points too', () => {
+    expect(trackFigures(stretch(0, 1000, 1.25, 0, 10)).best200mS).toBe(160);
+    // A jump of 400 m in one second inside a walk.
+    const jump = [...stretch(0, 1000, 1.25, 0), ...stretch(1400, 2000, 1.25, 801)];
+    expect(trackFigures(jump).best200mS).toBe(0.5);
+    expect(trackFigures([at(0, 0), at(199, 100)]).best200mS).toBeNull();
+  });
+});
+
+describe('the review of an activity', () => {
+  const RECEIVED = T0 + 3_600_000;
+  const walk: ReviewFacts = {
+    type: 'andar',
+    startedAt: T0,
+    endedAt: T0 + 1_800_000,
+    best1kS: 700,
+    best200mS: 140,
+  };
+  it.each([
+    ['an ordinary walk', {}, 'valida'],
+    ['a walk too fast for its type', { best1kS: 359 }, 'sospechosa'],
+    ['the same as a run', { best1kS: 359, type: 'correr' }, 'valida'],
+    ['200 m in 15.9 s, as a run', { best200mS: 15.9, type: 'correr' }, 'sospechosa'],
+    ['200 m in 16 s, as a run', { best200mS: 16, type: 'correr', best1kS: 150 }, 'valida'],
+    ['no 200 m measured (stored before)', { best200mS: null }, 'valida'],
+    ['a start before 2024', { startedAt: EARLIEST_START_MS - 1 }, 'sospechosa'],
+    ['a start on the first moment of 2024', { startedAt: EARLIEST_START_MS }, 'valida'],
+    ['an end a day ahead of the server', { endedAt: RECEIVED + MAX_AHEAD_MS }, 'valida'],
+    ['an end past that', { endedAt: RECEIVED + MAX_AHEAD_MS + 1 }, 'sospechosa'],
+    [
+      'a start in year 9999',
+      { startedAt: Date.UTC(9999, 0, 1), endedAt: Date.UTC(9999, 0, 1, 1) },
+      'sospechosa',
+    ],
+  ] as const)('of %s is %s', (_case, change, status) => {
+    expect(reviewStatus({ ...walk, ...change }, RECEIVED)).toBe(status);
   });
 });
 

@@ -1,6 +1,8 @@
 // Figures of an uploaded track: distance, times, pace, climb, kilometre splits, best efforts
-// and the plausibility rule. Pure functions of the points.
+// and the rules that hold an activity for review. Pure functions of the points (and of the
+// moment the server received them).
 
+import { startOfDay } from './calendar';
 import type { ActivityStatus, ActivityType, ApiPoint, Split } from '../../../contract/wire';
 
 const EARTH_DIAMETER_M = 12_742_017.6;
@@ -17,6 +19,21 @@ export const ELEVATION_HYSTERESIS_M = 5;
  */
 export const FASTEST_PLAUSIBLE_KM_S: Record<ActivityType, number> = { andar: 360, correr: 150 };
 
+/**
+ * No one on foot covers 200 m in under 16 s (45 km/h; the world record is 19.19 s), walking or
+ * running: a faster stretch is a car, a train or a jump of the GPS, whatever the type says. Over
+ * 200 m a jump of a few seconds shows where noise over a few metres does not.
+ */
+export const IMPOSSIBLE_STRETCH_M = 200;
+export const FASTEST_POSSIBLE_STRETCH_S = 16;
+/** How far a point's time may run ahead of the server's clock: a phone's clock set wrong. */
+export const MAX_AHEAD_MS = 86_400_000;
+/**
+ * No recording of the app starts earlier than 1 January 2024 (Madrid): a phone whose clock was
+ * reset gives 1970 or 2000.
+ */
+export const EARLIEST_START_MS = startOfDay('2024-01-01');
+
 /** Distances are sums of floating-point segments: 5 km walked can add up to 4999.999999 m. */
 const EPSILON_M = 1e-6;
 
@@ -31,6 +48,8 @@ export interface TrackFigures {
   splits: Split[];
   best1kS: number | null;
   best5kS: number | null;
+  /** The fastest stretch of IMPOSSIBLE_STRETCH_M, or null on a shorter track. */
+  best200mS: number | null;
 }
 
 export function haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -165,12 +184,39 @@ export function trackFigures(points: readonly ApiPoint[]): TrackFigures {
     splits: kilometreSplits(profile),
     best1kS: bestEffortS(profile, 1000),
     best5kS: bestEffortS(profile, 5000),
+    best200mS: bestEffortS(profile, IMPOSSIBLE_STRETCH_M),
   };
 }
 
 /** "sospechosa" when the fastest kilometre is out of reach for the type, else "valida". */
 export function plausibilityStatus(type: ActivityType, best1kS: number | null): ActivityStatus {
   return best1kS !== null && best1kS < FASTEST_PLAUSIBLE_KM_S[type] ? 'sospechosa' : 'valida';
+}
+
+/** What the review of an activity looks at. */
+export type ReviewFacts = Pick<TrackFigures, 'startedAt' | 'endedAt' | 'best1kS' | 'best200mS'> & {
+  type: ActivityType;
+};
+
+/**
+ * Times no recording received at `receivedAt` can have: later than a day past that moment, or
+ * from before the app existed.
+ */
+export function impossibleTimes(a: Pick<ReviewFacts, 'startedAt' | 'endedAt'>, receivedAt: number) {
+  return a.startedAt < EARLIEST_START_MS || a.endedAt > receivedAt + MAX_AHEAD_MS;
+}
+
+/**
+ * The status of an activity received at `receivedAt`, given when it arrives and again when its
+ * type changes: "sospechosa" (held for review, counted in no challenge) when something in it is
+ * impossible on foot whatever the type (a stretch faster than any runner, its times) or beyond
+ * its type (the fastest kilometre), else "valida". A stretch measured before it was kept (null)
+ * is judged by the rest.
+ */
+export function reviewStatus(a: ReviewFacts, receivedAt: number): ActivityStatus {
+  const tooFast = a.best200mS !== null && a.best200mS < FASTEST_POSSIBLE_STRETCH_S;
+  if (tooFast || impossibleTimes(a, receivedAt)) return 'sospechosa';
+  return plausibilityStatus(a.type, a.best1kS);
 }
 
 /** Figures are given to a tenth. */

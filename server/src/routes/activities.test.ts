@@ -82,6 +82,79 @@ describe('activities', () => {
     expect(changed.body.activity).toMatchObject({ type: 'correr', status: 'valida' });
   });
 
+  describe('impossible on foot', () => {
+    const HOUR = 3_600_000;
+    /** The points moved `metres` further north. */
+    const north = (points: ApiPoint[], metres: number): ApiPoint[] =>
+      points.map(([lat, ...rest]) => [lat + metres / 111_195.08, ...rest]);
+    const cases: [string, 'andar' | 'correr', () => ApiPoint[], 'valida' | 'sospechosa'][] = [
+      ['a walk', 'andar', () => straightTrack(START + HOUR, 2000, 1.3), 'valida'],
+      ['a run', 'correr', () => straightTrack(START + HOUR, 3000, 4), 'valida'],
+      [
+        'two points 20 000 km apart in 60 s',
+        'andar',
+        () => [
+          [41.6736, -0.9267, null, START, 5],
+          [-41.6736, 179.0733, null, START + 60_000, 5],
+        ],
+        'sospechosa',
+      ],
+      [
+        'a walk with a jump of 400 m in a second',
+        'andar',
+        () => [
+          ...straightTrack(START, 1000, 1.3),
+          ...north(straightTrack(START + 770_000, 1000, 1.3), 1400),
+        ],
+        'sospechosa',
+      ],
+      ['600 m at 72 km/h', 'correr', () => straightTrack(START, 600, 20), 'sospechosa'],
+      [
+        "a walk two days ahead of the server's clock",
+        'andar',
+        () => straightTrack(now + 48 * HOUR, 500, 1.3),
+        'sospechosa',
+      ],
+      [
+        'a walk on a phone whose clock went back to 2001',
+        'andar',
+        () => straightTrack(Date.parse('2001-01-01T10:00:00Z'), 500, 1.3),
+        'sospechosa',
+      ],
+    ];
+
+    it.each(cases)(
+      'stores %s as recorded, holding it for review when impossible',
+      async (_case, type, track, status) => {
+        const account = await signUp(server, 'Gus');
+        const points = track();
+        const answer = await upload(account, uploadBody(points, type));
+        expect([answer.status, answer.body.activity.status]).toEqual([201, status]);
+        const detail = await call('GET', `/activities/${answer.body.activity.id}`, {
+          token: account.token,
+        });
+        expect(detail.body.track.properties.times).toEqual(points.map((p) => p[3]));
+      },
+    );
+
+    it.each(cases.filter(([, , , status]) => status === 'sospechosa'))(
+      'keeps %s held when its type changes, either way',
+      async (_case, type, track) => {
+        const account = await signUp(server, 'Hugo');
+        const { body } = await upload(account, uploadBody(track(), type));
+        const statuses = [];
+        for (const next of type === 'andar' ? ['correr', 'andar'] : ['andar', 'correr']) {
+          const changed = await call('PATCH', `/activities/${body.activity.id}`, {
+            token: account.token,
+            json: { type: next },
+          });
+          statuses.push(changed.body.activity.status);
+        }
+        expect(statuses).toEqual(['sospechosa', 'sospechosa']);
+      },
+    );
+  });
+
   it.each([
     ['one point', { points: [[41, -0.9, null, START, null]] }, 'al menos 2 puntos'],
     [
@@ -245,6 +318,21 @@ describe('activities', () => {
     });
     expect([change.status, change.body.error.code]).toEqual([409, 'actividad_anulada']);
     expect((await call('DELETE', `/activities/${id}`, { token: ana.token })).status).toBe(204);
+    expect((await call('GET', `/activities/${id}`, { token: ana.token })).status).toBe(404);
+  });
+
+  it('answers deletions of one activity sent at once: one deletes it, the others find it gone', async () => {
+    const { body } = await upload(ana, uploadBody(straightTrack(START + 12_600_000, 100, 1.3)));
+    const id = body.activity.id;
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => call('DELETE', `/activities/${id}`, { token: ana.token })),
+    );
+    expect(answers.map((a) => [a.status, a.body?.error?.code ?? null]).sort()).toEqual([
+      [204, null],
+      [404, 'no_encontrado'],
+      [404, 'no_encontrado'],
+      [404, 'no_encontrado'],
+    ]);
     expect((await call('GET', `/activities/${id}`, { token: ana.token })).status).toBe(404);
   });
 

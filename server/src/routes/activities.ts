@@ -15,7 +15,7 @@ import { userOf } from '../context';
 import type { ActivityRow } from '../db/store';
 import { parseWith, problems } from '../errors';
 import { toWireActivity } from '../presenters';
-import { body, pathId } from './input';
+import { body, pathId, UPLOAD_BODY_LIMIT } from './input';
 import {
   changeActivityType,
   deleteActivity,
@@ -63,7 +63,8 @@ export function activityRoutes(app: FastifyInstance, deps: Deps): void {
     uploads.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, raw, done) =>
       done(null, raw),
     );
-    uploads.post('/activities', async (request, reply) => {
+    const upload = { bodyLimit: UPLOAD_BODY_LIMIT, config: { intake: true } };
+    uploads.post('/activities', upload, async (request, reply) => {
       const user = userOf(request);
       // Any other type of body (text) is no upload.
       if (!Buffer.isBuffer(request.body)) throw problems.invalid();

@@ -154,6 +154,33 @@ describe('registration and sign-in', () => {
     },
   );
 
+  it('refuses half a surrogate pair in every password given, instead of taking it for U+FFFD', async () => {
+    const account = await signUp(server, 'Rosa', '\ufffdclave-de-rosa');
+    const lone = '\ud800clave-de-rosa';
+    const answers = [
+      await call('POST', '/auth/login', { json: { email: account.email, password: lone } }),
+      await call('POST', '/auth/register', {
+        json: form({ email: 'rosa.otra@example.com', password: lone }),
+      }),
+      await call('POST', '/auth/password/reset', {
+        json: { email: account.email, code: '123456', password: lone },
+      }),
+      await call('DELETE', '/me', { token: account.token, json: { password: lone } }),
+    ];
+    expect(answers.map((a) => [a.status, a.body?.error?.code, a.body?.error?.message])).toEqual(
+      Array(4).fill([
+        400,
+        'datos_invalidos',
+        'La contraseña tiene caracteres que no se pueden usar (campo «password»).',
+      ]),
+    );
+    expect((await call('GET', '/me', { token: account.token })).status).toBe(200);
+    const login = await call('POST', '/auth/login', {
+      json: { email: account.email, password: account.password },
+    });
+    expect(login.status).toBe(200);
+  });
+
   it('ends the session on sign-out: the token no longer works', async () => {
     const { token } = await signUp(server);
     expect((await call('POST', '/auth/logout', { token })).status).toBe(204);
@@ -369,5 +396,34 @@ describe('limits under a burst of requests at once', () => {
     const answers = await burst(35, (i) => register(i, 'NO-EXISTE'));
     expect(tally(answers)).toEqual({ 400: 30, 429: 5 });
     expect((await register(99)).status).toBe(429);
+  });
+});
+
+describe('sessions left unused', () => {
+  const DAY = 86_400_000;
+  let at = Date.parse('2025-03-05T11:00:00Z');
+  let server: ReferenceServer;
+  let call: Call;
+  beforeAll(async () => {
+    server = await startReferenceServer({ clock: () => at });
+  });
+  afterAll(() => server.close());
+
+  it('end after 180 days without a request, and last as long as they are used', async () => {
+    call = client(server.baseUrl);
+    const { token } = await signUp(server);
+    const me = async (daysLater: number) => {
+      at += daysLater * DAY;
+      const answer = await call('GET', '/me', { token });
+      return [daysLater, answer.status, answer.body?.error?.code ?? null];
+    };
+    const answers = [await me(179), await me(180), await me(30), await me(180.01), await me(0)];
+    expect(answers).toEqual([
+      [179, 200, null],
+      [180, 200, null],
+      [30, 200, null],
+      [180.01, 401, 'no_autenticado'],
+      [0, 401, 'no_autenticado'],
+    ]);
   });
 });

@@ -12,7 +12,7 @@ import type {
   SignInAnswer,
 } from '../../../contract/wire';
 import type { Deps } from '../context';
-import { byClient, limitRules } from '../context';
+import { ACCOUNT_LIMITS, byClient, limitRules } from '../context';
 import type { UserRow } from '../db/store';
 import { emailKey } from '../domain/accounts';
 import { problems } from '../errors';
@@ -25,7 +25,9 @@ import {
   EMAIL_MAX,
   emailText,
   givenPassword,
+  nameText,
   newPassword,
+  resetCodeText,
   SMALL_BODY,
 } from './input';
 import {
@@ -40,11 +42,7 @@ import {
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const registerBody = z.object({
-  name: z
-    .string()
-    .trim()
-    .min(1, { error: 'Escribe tu nombre.' })
-    .max(100, { error: 'El nombre es demasiado largo (máximo 100 caracteres).' }),
+  name: nameText,
   email: emailText.regex(EMAIL_FORMAT, { error: 'Escribe un email válido.' }),
   password: newPassword,
   invite_code: codeText,
@@ -56,7 +54,7 @@ const loginBody = z.object({ email: emailText, password: givenPassword });
 const forgotBody = z.object({ email: emailText });
 const resetBody = z.object({
   email: emailText,
-  code: z.string().max(64, { error: 'El código es demasiado largo.' }),
+  code: resetCodeText,
   password: newPassword,
 });
 
@@ -75,15 +73,15 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     requestLimit(rules, scope, max, key);
   const loginLimit = bothLimits(
     failures('login:client', limits.loginPerClient, byClient),
-    failures('login:address', limits.loginPerAddress, addressOf),
+    failures(ACCOUNT_LIMITS.loginByAddress, limits.loginPerAddress, addressOf),
   );
   const forgotLimit = bothLimits(
     requests('reset-request:client', limits.resetRequestsPerClient, byClient),
-    requests('reset-request:address', limits.resetRequestsPerAddress, addressOf),
+    requests(ACCOUNT_LIMITS.resetRequestsByAddress, limits.resetRequestsPerAddress, addressOf),
   );
   const resetLimit = bothLimits(
     failures('reset-try:client', limits.resetTriesPerClient, byClient),
-    failures('reset-try:address', limits.resetTriesPerAddress, addressOf),
+    failures(ACCOUNT_LIMITS.resetTriesByAddress, limits.resetTriesPerAddress, addressOf),
   );
   const registerLimit = failures('register:client', limits.registerPerClient, byClient);
 

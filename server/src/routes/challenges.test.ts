@@ -2,6 +2,8 @@ import { startReferenceServer } from '../../../test/referenceServer';
 import type { ReferenceServer } from '../../../test/referenceServer';
 import { client, signUp, straightTrack, uploadBody } from '../../test/http';
 import type { Account, Call } from '../../test/http';
+import { runAdmin } from '../admin';
+import { buildSummary } from '../domain/summary';
 
 const NOW = Date.parse('2025-03-05T11:00:00Z');
 
@@ -171,5 +173,79 @@ describe('challenges and teams', () => {
       call('POST', '/challenges/join-code', { token: a.token, json: { code: 'UNA-PLAZA' } });
     expect((await use(first)).status).toBe(200);
     expect((await use(second)).body.error.code).toBe('codigo_invalido');
+  });
+});
+
+describe('an activity held for review', () => {
+  let server: ReferenceServer;
+  let call: Call;
+  beforeAll(async () => {
+    server = await startReferenceServer({ clock: () => NOW });
+    call = client(server.baseUrl);
+  });
+  afterAll(() => server.close());
+
+  it('counts in no challenge and no team until the school marks it valid, and never once voided', async () => {
+    const { collective, teams: league } = server.demo.challenges;
+    const team = server.demo.teams[2];
+    const family: Account[] = [];
+    for (const name of ['Sol', 'Teo', 'Uxue']) {
+      const account = await signUp(server, name);
+      await call('POST', `/challenges/${collective.id}/join`, { token: account.token });
+      await call('POST', `/challenges/${league.id}/join`, {
+        token: account.token,
+        json: { team_id: team.id },
+      });
+      await call('POST', '/activities', {
+        token: account.token,
+        json: uploadBody(straightTrack(NOW - 7_200_000, 1000, 1.4)),
+      });
+      family.push(account);
+    }
+    const [sol] = family;
+    // Half the earth in a minute, from the school to the other side.
+    const fake = await call('POST', '/activities', {
+      token: sol.token,
+      json: uploadBody([
+        [41.6736, -0.9267, null, NOW - 3_600_000, 5],
+        [-41.6736, 179.0733, null, NOW - 3_540_000, 5],
+      ]),
+    });
+    expect(fake.body.activity.status).toBe('sospechosa');
+    const km = (metres: number | null) => (metres === null ? null : Math.round(metres / 1000));
+
+    /** Kilometres: the challenge, Sol's part, the team, Sol's own total; and the kept summary. */
+    const standing = async () => {
+      const detail = await call('GET', `/challenges/${collective.id}`, { token: sol.token });
+      const teams = await call('GET', `/challenges/${league.id}`, { token: sol.token });
+      const listed = await call('GET', '/challenges', { token: sol.token });
+      const summary = await call('GET', '/me/summary', { token: sol.token });
+      const { store } = server;
+      const full = buildSummary(
+        await store.allActivities(sol.id),
+        await store.earnedMedals(sol.id),
+        NOW,
+      );
+      expect(summary.body).toEqual(full.summary);
+      const item = listed.body.items.find((c: { id: number }) => c.id === collective.id);
+      expect(item.total_m).toBe(detail.body.totals.total_m);
+      return [
+        km(detail.body.totals.total_m),
+        km(detail.body.my_m),
+        km(teams.body.totals.teams.find((t: { team_id: number }) => t.team_id === team.id).total_m),
+        km(summary.body.total.distance_m),
+      ];
+    };
+    const review = (status: string) =>
+      runAdmin(['set-activity-status', String(fake.body.activity.id), status], server.store, NOW);
+
+    // Under review: only in Sol's own totals.
+    expect(await standing()).toEqual([3, 1, 3, 20_016]);
+    await review('valida');
+    expect(await standing()).toEqual([20_018, 20_016, 20_018, 20_016]);
+    await review('sospechosa');
+    expect(await standing()).toEqual([3, 1, 3, 20_016]);
+    await review('anulada');
+    expect(await standing()).toEqual([3, 1, 3, 1]);
   });
 });

@@ -13,7 +13,7 @@ import type {
   Team,
 } from '../../../contract/wire';
 import type { Deps } from '../context';
-import { byUser, limitRules, userOf } from '../context';
+import { ACCOUNT_LIMITS, byUser, limitRules, userOf } from '../context';
 import { failureLimit } from '../limits';
 import { toWireChallenge } from '../presenters';
 import { body, codeText, pathId, positiveId, SMALL_BODY } from './input';
@@ -32,7 +32,7 @@ export function challengeRoutes(app: FastifyInstance, deps: Deps): void {
   const { store, clock, limits } = deps;
   const joinCodeLimit = failureLimit(
     limitRules(deps),
-    'join-code:user',
+    ACCOUNT_LIMITS.joinCodesByUser,
     limits.joinCodePerUser,
     byUser,
   );

@@ -1,8 +1,17 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { startReferenceServer } from '../../../test/referenceServer';
 import type { ReferenceServer } from '../../../test/referenceServer';
+import { createTestDatabase, itOn } from '../../test/backend';
+import type { TestDatabase } from '../../test/backend';
 import { client, signUp, straightTrack, uploadBody } from '../../test/http';
-import type { Account, Call } from '../../test/http';
+import type { Account, Answer, Call } from '../../test/http';
+import { startServer } from '../app';
+import { DATABASE_FILE } from '../config';
+import type { Store } from '../db/store';
 import { toWireActivity, toWireTrack, wireUser } from '../presenters';
+import { seedDemo } from '../seed';
 import { INLINE_BELOW_BYTES } from '../services/trackPool';
 
 // Wednesday 5 March 2025 at noon in Madrid; the demo challenges run around this day.
@@ -99,16 +108,18 @@ describe('the signed-in user', () => {
   }
 
   it('streams the same export document as the one built whole, piece by piece', async () => {
-    const nora = await signUp(server, 'Nora "la del 3ºB"\nÁlvarez');
+    const nora = await signUp(server, 'Nora "la del 3ºB" Álvarez');
     const empty = await call('GET', '/me/export', { token: nora.token });
     expect(empty.text).toBe(await wholeExport(nora));
     expect(empty.body.activities).toEqual([]);
 
     const { collective, teams } = server.demo.challenges;
     await call('POST', `/challenges/${collective.id}/join`, { token: nora.token });
+    // A line break inside a text of the document: the school names its teams as it likes.
+    const team = await server.store.createTeam('Los "rápidos"\ndel 3ºB');
     await call('POST', `/challenges/${teams.id}/join`, {
       token: nora.token,
-      json: { team_id: server.demo.teams[1].id },
+      json: { team_id: team.id },
     });
     // Two short outings, one long enough to be written out by a worker thread, and one whose
     // track was purged.
@@ -184,6 +195,36 @@ describe('the signed-in user', () => {
     expect(now.body.totals.total_m).toBeCloseTo(before.total_m - 2000, 0);
   });
 
+  it('keeps every personal answer out of caches', async () => {
+    const ines = await signUp(server, 'Inés');
+    const uploaded = await call('POST', '/activities', {
+      token: ines.token,
+      json: uploadBody(straightTrack(NOW - 3_600_000, 100, 1.2)),
+    });
+    const id = uploaded.body.activity.id;
+    const signIn = await call('POST', '/auth/login', {
+      json: { email: ines.email, password: ines.password },
+    });
+    const answers: [string, Answer][] = [
+      ['POST /activities', uploaded],
+      ['POST /auth/login', signIn],
+    ];
+    for (const path of [
+      '/me',
+      '/me/summary',
+      '/me/export',
+      '/activities',
+      `/activities/${id}`,
+      `/activities/${id}/gpx`,
+      '/challenges',
+      `/challenges/${server.demo.challenges.collective.id}`,
+    ])
+      answers.push([`GET ${path}`, await call('GET', path, { token: ines.token })]);
+    expect(
+      answers.map(([route, a]) => [route, a.status < 300, a.headers.get('cache-control')]),
+    ).toEqual(answers.map(([route]) => [route, true, 'no-store']));
+  });
+
   it('stops deletion attempts after a few wrong passwords', async () => {
     const hugo = await signUp(server, 'Hugo');
     const codes: string[] = [];
@@ -192,5 +233,97 @@ describe('the signed-in user', () => {
       codes.push(answer.body.error.code);
     }
     expect(codes).toEqual([...Array(5).fill('credenciales_invalidas'), 'demasiados_intentos']);
+  });
+});
+
+describe('a deleted account', () => {
+  let database: TestDatabase;
+  let store: Store;
+  let call: Call;
+  let close: () => Promise<void>;
+
+  beforeEach(async () => {
+    database = await createTestDatabase();
+    store = await database.open();
+    await seedDemo(store, NOW);
+    const server = await startServer({
+      store,
+      clock: () => NOW,
+      rateLimits: { loginPerAddress: 3, resetRequestsPerAddress: 3, deletePerUser: 3 },
+    });
+    call = client(server.baseUrl);
+    close = async () => {
+      await server.close();
+      await store.close();
+    };
+  });
+  afterEach(async () => {
+    await close();
+    await database.drop();
+  });
+
+  const NAME = 'Olvido Quintanilla';
+  const EMAIL = 'olvido.quintanilla@example.com';
+  const PASSWORD = 'clave-de-olvido-1';
+
+  /** An account that left traces everywhere: an outing, a reset mail, limits it ran into. */
+  async function busyAccount() {
+    const registered = await call('POST', '/auth/register', {
+      json: {
+        name: NAME,
+        email: EMAIL,
+        password: PASSWORD,
+        invite_code: 'VALDECIERZO-DEMO',
+        consent: true,
+      },
+    });
+    const { token } = registered.body;
+    await call('POST', '/activities', {
+      token,
+      json: uploadBody(straightTrack(NOW - 3_600_000, 300, 1.3)),
+    });
+    await call('POST', '/auth/login', { json: { email: EMAIL, password: 'no-es-esta' } });
+    await call('POST', '/auth/password/forgot', { json: { email: EMAIL.toUpperCase() } });
+    await call('POST', '/auth/password/reset', {
+      json: { email: EMAIL, code: '000000', password: 'otra-clave-nueva' },
+    });
+    await call('POST', '/challenges/join-code', { token, json: { code: 'NO-EXISTE' } });
+    await call('DELETE', '/me', { token, json: { password: 'tampoco-es-esta' } });
+    return { token, id: registered.body.user.id as number };
+  }
+
+  it('leaves no rate-limit place of its address or of its own behind', async () => {
+    const { token, id } = await busyAccount();
+    const raw = await database.raw();
+    const places = async () =>
+      (await raw.all('SELECT scope, key FROM limit_places'))
+        .filter((p) => p.key === EMAIL || p.key === String(id))
+        .map((p) => p.scope)
+        .sort();
+    try {
+      expect(await places()).toEqual([
+        'delete:user',
+        'join-code:user',
+        'login:address',
+        'reset-request:address',
+        'reset-try:address',
+      ]);
+      const deleted = await call('DELETE', '/me', { token, json: { password: PASSWORD } });
+      expect(deleted.status).toBe(204);
+      expect(await places()).toEqual([]);
+    } finally {
+      await raw.close();
+    }
+  });
+
+  itOn('sqlite')('cannot be read back from the free pages of the database file', async () => {
+    const { token } = await busyAccount();
+    expect((await call('DELETE', '/me', { token, json: { password: PASSWORD } })).status).toBe(204);
+    // Closing copies the write-ahead log into the file.
+    await close();
+    close = async () => {};
+    const file = readFileSync(path.join(database.env.DATA_DIR, DATABASE_FILE));
+    for (const trace of [NAME, EMAIL, 'Olvido'])
+      expect([trace, file.includes(trace)]).toEqual([trace, false]);
   });
 });

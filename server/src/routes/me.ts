@@ -6,7 +6,7 @@ import { z } from 'zod';
 
 import type { DeleteAccountBody, UserAnswer } from '../../../contract/wire';
 import type { Deps } from '../context';
-import { byUser, limitRules, userOf } from '../context';
+import { ACCOUNT_LIMITS, byUser, limitRules, userOf } from '../context';
 import { requestLimit } from '../limits';
 import { wireUser } from '../presenters';
 import { body, givenPassword, SMALL_BODY } from './input';
@@ -17,7 +17,12 @@ const deleteBody = z.object({ password: givenPassword });
 
 export function meRoutes(app: FastifyInstance, deps: Deps): void {
   const { clock, limits } = deps;
-  const deleteLimit = requestLimit(limitRules(deps), 'delete:user', limits.deletePerUser, byUser);
+  const deleteLimit = requestLimit(
+    limitRules(deps),
+    ACCOUNT_LIMITS.deletionsByUser,
+    limits.deletePerUser,
+    byUser,
+  );
 
   app.get('/me', async (request): Promise<UserAnswer> => ({ user: wireUser(userOf(request)) }));
 

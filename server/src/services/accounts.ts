@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Deps } from '../context';
+import { accountLimitKeys } from '../context';
 import type { UserRow } from '../db/store';
 import { problems } from '../errors';
 import { resetMail } from '../mail';
@@ -114,5 +115,5 @@ export async function resetPassword(
 /** Deletes the account with everything of the user's, given the right password. */
 export async function deleteAccount(deps: Deps, user: UserRow, password: string): Promise<void> {
   if (!(await verifyPassword(password, user.passwordHash))) throw problems.badPassword();
-  await deps.store.deleteUser(user.id);
+  await deps.store.deleteUser(user.id, accountLimitKeys(user));
 }

@@ -5,23 +5,24 @@ import type { ActivityType, ApiPoint } from '../../../contract/wire';
 import type { Deps } from '../context';
 import type { ActivityRow, NewActivity } from '../db/store';
 import { lockingChallenge } from '../domain/challenges';
-import { plausibilityStatus, trackFigures } from '../domain/track';
+import { reviewStatus, trackFigures } from '../domain/track';
 import { ApiProblem, problems } from '../errors';
 import { refreshSummary } from './summary';
 
-/** The stored record of a checked track, with its figures and plausibility. */
+/** The stored record of a checked track received at `receivedAt`, with its figures and review. */
 export function activityRecord(
   userId: number,
   clientUuid: string,
   type: ActivityType,
   points: readonly ApiPoint[],
+  receivedAt = Date.now(),
 ): NewActivity {
   const figures = trackFigures(points);
   return {
     userId,
     clientUuid,
     type,
-    status: plausibilityStatus(type, figures.best1kS),
+    status: reviewStatus({ type, ...figures }, receivedAt),
     ...figures,
   };
 }
@@ -37,16 +38,18 @@ export async function uploadActivity(
 ): Promise<{ activity: ActivityRow; created: boolean }> {
   const upload = await deps.tracks.run('prepareUpload', body, body.length);
   if (!upload.ok) throw new ApiProblem(upload.status, upload.code, upload.message);
+  const now = deps.clock();
   const outcome = await deps.store.insertActivityWithTrackText(
     {
       userId,
       clientUuid: upload.clientUuid,
       type: upload.type,
-      status: upload.status,
+      // Stored as recorded, however impossible: held for review, never refused.
+      status: reviewStatus({ type: upload.type, ...upload.figures }, now),
       ...upload.figures,
     },
     upload.trackText,
-    deps.clock(),
+    now,
   );
   // Medals are settled at upload, so that one reached stays earned even if the activity goes.
   if (outcome.created) await refreshSummary(deps, userId);
@@ -92,10 +95,10 @@ export async function changeActivityType(
   type: ActivityType,
 ): Promise<ActivityRow> {
   if (activity.status === 'anulada') throw problems.activityVoided();
-  // Whether a track is believable depends on its type.
+  // Whether a track is believable depends on its type; its times, on when it arrived.
   const updated = await deps.store.updateActivity(activity.userId, activity.id, {
     type,
-    status: plausibilityStatus(type, activity.best1kS),
+    status: reviewStatus({ ...activity, type }, activity.createdAt),
   });
   if (!updated) throw problems.activityNotFound();
   return updated;
@@ -106,5 +109,7 @@ export async function deleteActivity(deps: Deps, activity: ActivityRow): Promise
   const joined = await deps.store.userChallenges(activity.userId);
   const locked = lockingChallenge(activity, joined, deps.clock());
   if (locked) throw problems.activityLocked(locked);
-  await deps.store.deleteActivity(activity.userId, activity.id);
+  // Another deletion of it may have come first.
+  if (!(await deps.store.deleteActivity(activity.userId, activity.id)))
+    throw problems.activityNotFound();
 }

@@ -76,6 +76,7 @@ function activity(
     splits: [],
     best1kS: distanceM >= 1000 ? rng.int(150, 900) : null,
     best5kS: distanceM >= 5000 ? rng.int(900, 3600) : null,
+    best200mS: null,
   };
 }
 
@@ -167,11 +168,12 @@ describe('the summary kept with every change', () => {
     expect(summary.best_streak_weeks).toBe(0);
   });
 
-  it('is filled from the activities already stored when a database of the previous version opens', async () => {
+  it('is filled from the activities already stored when a database from before it opens', async () => {
     const database = await createTestDatabase();
     let upgraded: Store | null = null;
     try {
-      await migrateWith(database, (shipped) => shipped.slice(0, -1));
+      // Version 2: the last one without the period sums.
+      await migrateWith(database, (shipped) => shipped.slice(0, 2));
       const rng = random(8);
       const sqlValue = (v: string | number | null) =>
         v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v}'`;

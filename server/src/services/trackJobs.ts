@@ -5,15 +5,10 @@
 
 import { z } from 'zod';
 
-import type {
-  ActivityStatus,
-  ActivityType,
-  ApiPoint,
-  ServerActivity,
-} from '../../../contract/wire';
+import type { ActivityType, ApiPoint, ServerActivity } from '../../../contract/wire';
 import { toGpx } from '../domain/gpx';
 import type { TrackFigures } from '../domain/track';
-import { checkPoints, plausibilityStatus, trackFigures } from '../domain/track';
+import { checkPoints, trackFigures } from '../domain/track';
 import { ApiProblem, parseWith } from '../errors';
 import { toWireTrack } from '../presenters';
 
@@ -42,7 +37,7 @@ export interface PreparedUpload {
   ok: true;
   clientUuid: string;
   type: ActivityType;
-  status: ActivityStatus;
+  /** With the moment the upload arrives, what its review looks at (services/activities.ts). */
   figures: TrackFigures;
   /** The checked points as JSON text, as the store keeps them. */
   trackText: string;
@@ -78,7 +73,6 @@ function prepareUpload(body: Uint8Array): PreparedUpload | Refusal {
       ok: true,
       clientUuid: input.client_uuid.toLowerCase(),
       type: input.type,
-      status: plausibilityStatus(input.type, figures.best1kS),
       figures,
       trackText: JSON.stringify(checked.points),
     };

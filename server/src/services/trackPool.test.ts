@@ -32,7 +32,7 @@ describe('the track pool', () => {
     expect(await pool.run('prepareUpload', body, 1)).toMatchObject({
       ok: true,
       clientUuid: '0e0a7b2c-1d3f-4a5b-8c6d-7e8f9a0b1c2d',
-      status: 'valida',
+      type: 'andar',
       trackText: JSON.stringify(JSON.parse(track)),
     });
     await inPlace.close();

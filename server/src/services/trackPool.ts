@@ -24,6 +24,8 @@ export interface TrackPool {
    * own is handed to the worker, not copied: the caller must not read it afterwards.
    */
   run<N extends TrackJobName>(name: N, input: Input<N>, size: number): Promise<Output<N>>;
+  /** Jobs and bytes waiting for a worker, and the workers started and busy, right now. */
+  stats(): { queued: number; queuedBytes: number; workers: number; busy: number; max: number };
   close(): Promise<void>;
 }
 
@@ -156,6 +158,13 @@ export function createTrackPool(options: TrackPoolOptions = {}): TrackPool {
         dispatch();
       });
     },
+    stats: () => ({
+      queued: queue.length,
+      queuedBytes,
+      workers: slots.length,
+      busy: slots.filter((s) => s.busy).length,
+      max: size,
+    }),
     async close() {
       closed = true;
       const gone = new Error('el servidor se ha cerrado');

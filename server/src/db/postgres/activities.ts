@@ -19,8 +19,8 @@ export function pgActivities(pool: Pool): ActivityStore {
         const inserted = await tx.one(
           `INSERT INTO activities (user_id, client_uuid, type, status, started_at, ended_at,
                distance_m, duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, best_1k_s,
-               best_5k_s, splits_json, created_at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+               best_5k_s, splits_json, created_at, best_200m_s)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
              ON CONFLICT (user_id, client_uuid) DO NOTHING RETURNING *`,
           ...activityInsertValues(a, now),
         );
@@ -119,7 +119,8 @@ export function pgActivities(pool: Pool): ActivityStore {
       });
     },
     async deleteActivity(userId, id) {
-      await transaction(pool, async (tx) => {
+      return transaction(pool, async (tx) => {
+        // A deletion at once waits here for the row, then finds it gone: only one returns it.
         const before = await tx.oneAs(
           toActivity,
           'DELETE FROM activities WHERE id = $1 AND user_id = $2 RETURNING *',
@@ -127,6 +128,7 @@ export function pgActivities(pool: Pool): ActivityStore {
           userId,
         );
         if (before) await keepPeriods(tx, userId, before, null);
+        return before !== null;
       });
     },
     async getActivityById(id): Promise<ActivityRow | null> {

@@ -127,7 +127,7 @@ export function pgChallenges(pool: Pool): ChallengeStore {
       const rows = await q.all(
         `SELECT m.user_id, m.team_id, COALESCE(SUM(a.distance_m), 0) AS metres
          FROM challenge_members m
-         LEFT JOIN activities a ON a.user_id = m.user_id AND a.status <> 'anulada'
+         LEFT JOIN activities a ON a.user_id = m.user_id AND a.status = 'valida'
            AND a.started_at >= $1 AND a.started_at < $2
          WHERE m.challenge_id = $3
          GROUP BY m.user_id, m.team_id ORDER BY m.user_id`,

@@ -9,9 +9,14 @@ import { pgActivities } from './activities';
 import { pgChallenges } from './challenges';
 import { pgCodes } from './codes';
 import { pgLimits } from './limits';
+import { pgMaintenance } from './maintenance';
 import { pgMedals } from './medals';
 import { migratePostgres } from './migrate';
+import { PG_MIGRATIONS } from './migrations';
 import { pgOutbox } from './outbox';
+import { pgPanel } from './panel';
+import { watchPool } from './poolStats';
+import { announcing } from './schemaGuard';
 import { pgSummary } from './summary';
 import { pgUsers } from './users';
 
@@ -24,6 +29,8 @@ const TYPES = {
 export interface PostgresOptions {
   /** Connections kept open at most (10 by default), besides those of the session checks. */
   poolSize?: number;
+  /** This server's schema versions (a test may play a newer server with more). */
+  migrations?: readonly string[];
 }
 
 /** Connections of the session checks' own pool. */
@@ -48,16 +55,20 @@ export async function openPostgresStore(
   url: string,
   options: PostgresOptions = {},
 ): Promise<Store> {
-  const pool = new Pool({ connectionString: url, max: options.poolSize ?? 10, types: TYPES });
+  const migrations = options.migrations ?? PG_MIGRATIONS;
+  // Each session announces the schema version it writes for (schemaGuard.ts).
+  const config = { ...announcing(url, migrations.length), types: TYPES };
+  const pool = new Pool({ ...config, max: options.poolSize ?? 10 });
   // Every signed-in request checks its token first: that check has connections of its own, so
   // that long uploads holding every connection of the main pool do not hold short requests back.
-  const sessions = new Pool({ connectionString: url, max: SESSION_CONNECTIONS, types: TYPES });
+  const sessions = new Pool({ ...config, max: SESSION_CONNECTIONS });
+  const pools = [watchPool('principal', pool), watchPool('sesiones', sessions)];
   // A connection lost while idle is dropped by the pool, and the next query opens another; without
   // a listener the error would end the process.
   for (const p of [pool, sessions])
     p.on('error', (error) => console.error('PostgreSQL: conexión perdida:', error.message));
   try {
-    await migratePostgres(pool);
+    await migratePostgres(pool, migrations);
   } catch (error) {
     await Promise.all([pool.end(), sessions.end()]);
     throw error;
@@ -71,6 +82,8 @@ export async function openPostgresStore(
     ...pgChallenges(pool),
     ...pgOutbox(pool),
     ...pgLimits(pool),
+    ...pgMaintenance(pool, pools, migrations.length),
+    ...pgPanel(pool, sessions),
     async close() {
       await Promise.all([endPool(pool), endPool(sessions)]);
     },

@@ -1,13 +1,34 @@
 // Brings the database to the newest schema on start. Instances starting together take turns
-// under an advisory lock, so each version is applied once; each runs in its own transaction.
+// under an advisory lock, so each version is applied once; each runs in its own transaction,
+// which also guards the tables for it (schemaGuard.ts).
 
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 
+import { newerSchemaMessage } from '../schema';
 import { MIGRATIONS_LOCK } from './locks';
 import { PG_MIGRATIONS } from './migrations';
+import { guardedFor, guardSchema } from './schemaGuard';
 import type { Sql } from './sql';
 import { sql } from './sql';
 import { fillSummaryPeriods } from './summary';
+
+/**
+ * Runs one transaction of the migration, again when it lost a deadlock: taking the guard's locks
+ * may meet an older instance's write that holds one table and waits for another.
+ */
+async function migrationStep(client: PoolClient, work: (tx: Sql) => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await client.query('BEGIN');
+    try {
+      await work(sql(client));
+      await client.query('COMMIT');
+      return;
+    } catch (error) {
+      await client.query('ROLLBACK');
+      if ((error as { code?: string }).code !== '40P01' || attempt >= 5) throw error;
+    }
+  }
+}
 
 /** What a migration's SQL cannot do itself: filling a new table from the rows already there. */
 const AFTER_MIGRATION: Record<number, (tx: Sql) => Promise<void>> = {
@@ -34,21 +55,20 @@ export async function migratePostgres(
       );
       const version = rows[0].version ?? 0;
       if (version > migrations.length)
-        throw new Error(
-          `La base de datos es de una versión más nueva (${version}) que este servidor.`,
-        );
+        throw new Error(newerSchemaMessage(version, migrations.length));
       for (let v = version; v < migrations.length; v += 1) {
-        await client.query('BEGIN');
-        try {
-          await client.query(migrations[v]);
-          await AFTER_MIGRATION[v + 1]?.(sql(client));
-          await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
+        await migrationStep(client, async (tx) => {
+          // Guarded before the version's own statements too, which may change rows of old tables.
+          await guardSchema(tx, v + 1);
+          await tx.run(migrations[v]);
+          await AFTER_MIGRATION[v + 1]?.(tx);
+          await guardSchema(tx, v + 1);
+          await tx.run('INSERT INTO schema_migrations (version) VALUES ($1)', v + 1);
+        });
       }
+      // A database of this version that no server with the guard has opened yet.
+      if (migrations.length > 0 && !(await guardedFor(sql(client), migrations.length)))
+        await migrationStep(client, (tx) => guardSchema(tx, migrations.length));
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATIONS_LOCK]);
     }

@@ -154,4 +154,52 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX activities_valid_best_1k ON activities (user_id, best_1k_s) WHERE status = 'valida';
   CREATE INDEX activities_valid_best_5k ON activities (user_id, best_5k_s) WHERE status = 'valida';
   `,
+  `
+  -- The fastest 200 m of each track, which no one on foot covers in under 16 s (domain/track.ts):
+  -- kept so that a change of type judges it again. Null for tracks stored before.
+  ALTER TABLE activities ADD COLUMN best_200m_s DOUBLE PRECISION;
+  `,
+  `
+  -- The school's panel: staff accounts apart from families' (a password set through a one-time
+  -- activation link), their sessions, the record of every staff action and the panel's keys.
+  -- Activation codes and session tokens are kept as SHA-256 hashes only.
+  CREATE TABLE staff (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    created_at BIGINT NOT NULL
+  );
+  CREATE TABLE staff_activations (
+    staff_id BIGINT PRIMARY KEY REFERENCES staff(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL UNIQUE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id BIGINT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id);
+  -- user_id names the family an action was about, without a foreign key: the entry outlives the
+  -- account, and its name is read from the account while there is one.
+  CREATE TABLE staff_log (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    staff_id BIGINT REFERENCES staff(id) ON DELETE SET NULL,
+    staff_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    user_id BIGINT,
+    created_at BIGINT NOT NULL
+  );
+  CREATE TABLE panel_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  -- The school's figures by period, and the activities waiting for review.
+  CREATE INDEX activities_started ON activities (started_at);
+  CREATE INDEX activities_under_review ON activities (started_at) WHERE status = 'sospechosa';
+  `,
 ];

@@ -5,6 +5,7 @@ import type { Pool } from 'pg';
 import { emailKey } from '../../domain/accounts';
 import { codeUsable, toCode, toUser } from '../rows';
 import type { RegisterOutcome, ResetCodeRow, UserStore } from '../store';
+import { SESSION_USE_NOTED_MS } from '../store';
 import { sql, transaction } from './sql';
 
 /** `sessions`: the pool of the session checks (see index.ts). */
@@ -45,11 +46,18 @@ export function pgUsers(pool: Pool, sessions: Pool): UserStore {
     async setDefaultTeam(userId, teamId) {
       await q.run('UPDATE users SET default_team_id = $1 WHERE id = $2', teamId, userId);
     },
-    async deleteUser(userId) {
+    async deleteUser(userId, limitKeys = []) {
       // Foreign keys cascade to sessions, reset codes, activities, tracks, medals, memberships.
       await transaction(pool, async (tx) => {
         const user = await tx.one('DELETE FROM users WHERE id = $1 RETURNING email_key', userId);
         if (user) await tx.run('DELETE FROM outbox WHERE to_key = $1', user.email_key);
+        if (limitKeys.length)
+          await tx.run(
+            `DELETE FROM limit_places
+             WHERE (scope, key) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
+            limitKeys.map((k) => k.scope),
+            limitKeys.map((k) => k.key),
+          );
       });
     },
     async createSession(userId, tokenHash, now) {
@@ -61,19 +69,31 @@ export function pgUsers(pool: Pool, sessions: Pool): UserStore {
         now,
       );
     },
-    async userForSession(tokenHash, now) {
-      // One round trip. The last use is kept to the hour, so that reading does not write on
-      // every request; the select sees the session as it was before that touch.
-      return check.oneAs(
-        toUser,
-        `WITH touched AS (
-           UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1 AND last_used_at < $3
-         )
-         SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+    async userForSession(tokenHash, now, maxIdleMs = Infinity) {
+      const r = await check.one(
+        `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s
+         JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
         tokenHash,
-        now,
-        now - 3_600_000,
       );
+      if (!r) return null;
+      const usedAt = r.session_used_at as number;
+      if (usedAt < now - maxIdleMs) {
+        // Unless another request has just noted a use of it.
+        await check.run(
+          'DELETE FROM sessions WHERE token_hash = $1 AND last_used_at = $2',
+          tokenHash,
+          usedAt,
+        );
+        return null;
+      }
+      // Kept to the hour, so that most requests make one read and no write.
+      if (usedAt < now - SESSION_USE_NOTED_MS)
+        await check.run(
+          'UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1 AND last_used_at < $2',
+          tokenHash,
+          now,
+        );
+      return toUser(r);
     },
     async deleteSession(tokenHash) {
       await q.run('DELETE FROM sessions WHERE token_hash = $1', tokenHash);

@@ -23,8 +23,8 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
     const inserted = one(
       `INSERT INTO activities (user_id, client_uuid, type, status, started_at, ended_at,
            distance_m, duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, best_1k_s, best_5k_s,
-           splits_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           splits_json, created_at, best_200m_s)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, client_uuid) DO NOTHING RETURNING *`,
       ...activityInsertValues(a, now),
     );
@@ -68,9 +68,10 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
 
   const deleteActivity = db.transaction((userId: number, id: number) => {
     const before = getActivity(userId, id);
-    if (!before) return;
+    if (!before) return false;
     run('DELETE FROM activities WHERE id = ? AND user_id = ?', id, userId);
     keepPeriods(userId, before, -1);
+    return true;
   });
 
   return {
@@ -118,7 +119,7 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
       return updateActivity.immediate(userId, id, change);
     },
     async deleteActivity(userId, id) {
-      deleteActivity.immediate(userId, id);
+      return deleteActivity.immediate(userId, id);
     },
     async getActivityById(id) {
       return oneAs(toActivity, 'SELECT * FROM activities WHERE id = ?', id);

@@ -130,7 +130,7 @@ export function sqliteChallenges(db: Database.Database): ChallengeStore {
       return all(
         `SELECT m.user_id, m.team_id, COALESCE(SUM(a.distance_m), 0) AS metres
          FROM challenge_members m
-         LEFT JOIN activities a ON a.user_id = m.user_id AND a.status <> 'anulada'
+         LEFT JOIN activities a ON a.user_id = m.user_id AND a.status = 'valida'
            AND a.started_at >= ? AND a.started_at < ?
          WHERE m.challenge_id = ?
          GROUP BY m.user_id, m.team_id ORDER BY m.user_id`,

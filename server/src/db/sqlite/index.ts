@@ -4,24 +4,34 @@
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from '../migrations';
+import { newerSchemaMessage } from '../schema';
 import { startCheckpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer';
 import type { Store } from '../store';
 import { sqliteActivities } from './activities';
 import { sqliteChallenges } from './challenges';
 import { sqliteCodes } from './codes';
 import { sqliteLimits } from './limits';
+import { sqliteMaintenance } from './maintenance';
 import { sqliteMedals } from './medals';
 import { sqliteOutbox } from './outbox';
+import { sqlitePanel } from './panel';
+import { announceSchema, guardedFor, guardSchema } from './schemaGuard';
 import { fillSummaryPeriods, sqliteSummary } from './summary';
 import { sqliteUsers } from './users';
 
-/** Opens (creating when needed) and migrates the database; `:memory:` gives a private one. */
-export function openSqliteStore(file: string): Store {
+/**
+ * Opens (creating when needed) and migrates the database; `:memory:` gives a private one.
+ * `migrations` are this server's versions (a test may play a newer server with more).
+ */
+export function openSqliteStore(file: string, migrations: readonly string[] = MIGRATIONS): Store {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrateSqlite(db);
+  // What is deleted (an account, an activity) is overwritten in the file, not only unlinked: it
+  // cannot be read back from free pages.
+  db.pragma('secure_delete = ON');
+  migrateSqlite(db, migrations);
   const inMemory = file === ':memory:' || file === '';
   if (!inMemory) db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
   const checkpointer = inMemory ? null : startCheckpointer(file);
@@ -34,6 +44,8 @@ export function openSqliteStore(file: string): Store {
     ...sqliteChallenges(db),
     ...sqliteOutbox(db),
     ...sqliteLimits(db),
+    ...sqliteMaintenance(db, migrations.length),
+    ...sqlitePanel(db),
     async close() {
       await checkpointer?.stop();
       db.close();
@@ -46,19 +58,34 @@ const AFTER_MIGRATION: Record<number, (db: Database.Database) => void> = {
   3: fillSummaryPeriods,
 };
 
-/** Brings the file to the newest schema, each version in its own transaction. */
+/**
+ * Brings the file to the newest schema, each version in its own transaction that also guards the
+ * tables for it (schemaGuard.ts); the connection then announces the newest version.
+ */
 export function migrateSqlite(
   db: Database.Database,
   migrations: readonly string[] = MIGRATIONS,
 ): void {
+  let announced = migrations.length;
+  announceSchema(db, () => announced);
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > migrations.length)
-    throw new Error(`La base de datos es de una versión más nueva (${version}) que este servidor.`);
-  for (let v = version; v < migrations.length; v += 1) {
-    db.transaction(() => {
-      db.exec(migrations[v]);
-      AFTER_MIGRATION[v + 1]?.(db);
-      db.pragma(`user_version = ${v + 1}`);
-    }).immediate();
+  if (version > migrations.length) throw new Error(newerSchemaMessage(version, migrations.length));
+  try {
+    for (let v = version; v < migrations.length; v += 1) {
+      db.transaction(() => {
+        // Guarded before the version's own statements too, which may change rows of the old tables.
+        announced = v + 1;
+        guardSchema(db, v + 1);
+        db.exec(migrations[v]);
+        AFTER_MIGRATION[v + 1]?.(db);
+        guardSchema(db, v + 1);
+        db.pragma(`user_version = ${v + 1}`);
+      }).immediate();
+    }
+  } finally {
+    announced = migrations.length;
   }
+  // A file of this version that no server with the guard has opened yet.
+  if (migrations.length > 0 && !guardedFor(db, migrations.length))
+    db.transaction(() => guardSchema(db, migrations.length)).immediate();
 }

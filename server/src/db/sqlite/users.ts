@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { emailKey } from '../../domain/accounts';
 import { codeUsable, toCode, toUser } from '../rows';
 import type { RegisterOutcome, UserStore } from '../store';
+import { SESSION_USE_NOTED_MS } from '../store';
 import { queries } from './queries';
 
 export function sqliteUsers(db: Database.Database): UserStore {
@@ -87,12 +88,14 @@ export function sqliteUsers(db: Database.Database): UserStore {
     async setDefaultTeam(userId, teamId) {
       run('UPDATE users SET default_team_id = ? WHERE id = ?', teamId, userId);
     },
-    async deleteUser(userId) {
+    async deleteUser(userId, limitKeys = []) {
       // Foreign keys cascade to sessions, reset codes, activities, tracks, medals, memberships.
       db.transaction(() => {
         const user = one('SELECT email_key FROM users WHERE id = ?', userId);
         if (user) run('DELETE FROM outbox WHERE to_key = ?', user.email_key);
         run('DELETE FROM users WHERE id = ?', userId);
+        for (const { scope, key } of limitKeys)
+          run('DELETE FROM limit_places WHERE scope = ? AND key = ?', scope, key);
       }).immediate();
     },
     async createSession(userId, tokenHash, now) {
@@ -104,19 +107,26 @@ export function sqliteUsers(db: Database.Database): UserStore {
         now,
       );
     },
-    async userForSession(tokenHash, now) {
+    async userForSession(tokenHash, now, maxIdleMs = Infinity) {
       const r = one(
-        'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+        `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s
+         JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
         tokenHash,
       );
       if (!r) return null;
+      const usedAt = r.session_used_at as number;
+      if (usedAt < now - maxIdleMs) {
+        run('DELETE FROM sessions WHERE token_hash = ? AND last_used_at = ?', tokenHash, usedAt);
+        return null;
+      }
       // Kept to the hour, so that reading does not write on every request.
-      run(
-        'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
-        now,
-        tokenHash,
-        now - 3_600_000,
-      );
+      if (usedAt < now - SESSION_USE_NOTED_MS)
+        run(
+          'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
+          now,
+          tokenHash,
+          now,
+        );
       return toUser(r);
     },
     async deleteSession(tokenHash) {
