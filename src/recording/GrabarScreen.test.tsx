@@ -24,7 +24,6 @@ import { createFakeSecureStore, type FakeSecureStore } from '@/platform/secureSt
 import type { LocalRepo } from '@/store/localRepo';
 import { createPreferences, type Preferences } from '@/store/preferences';
 import { BRIZNA_PICTURES } from '@/ui/Brizna';
-import { PicturesAtHand } from '@/ui/PicturesAtHand';
 import { theme } from '@/ui/theme';
 
 import { GrabarScreen, type GrabarDeps } from './GrabarScreen';
@@ -243,15 +242,6 @@ describe('the idle face', () => {
     expect(screen.getByRole('switch', { name: 'Avisos de voz cada kilómetro' })).toBeTruthy();
     expect(fakeMapView.last()).toMatchObject({ camera: { kind: 'follow-user', zoom: 16 } });
     expect(fakeMapView.last()?.lines).toEqual([]);
-  });
-
-  it('keeps the mascot of its result faces at hand from its opening, for a finish offline', async () => {
-    setup();
-    await open();
-    expect(screen.UNSAFE_getByType(PicturesAtHand).props.pictures).toEqual([
-      BRIZNA_PICTURES.celebra,
-      BRIZNA_PICTURES.frente,
-    ]);
   });
 
   it('keeps "Empezar" disabled, with the permission hint, until the permissions are read', async () => {

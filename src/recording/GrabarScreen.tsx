@@ -15,9 +15,7 @@ import { useAuth } from '@/session/session';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
 import { preferences as appPreferences, type Preferences } from '@/store/preferences';
 import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
-import { BRIZNA_PICTURES } from '@/ui/Brizna';
 import { goBackOr, usePushOnce } from '@/ui/navigation';
-import { PicturesAtHand } from '@/ui/PicturesAtHand';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { useSingleFlight } from '@/ui/useSingleFlight';
@@ -72,9 +70,6 @@ const APP_DEPS: GrabarDeps = {
   stall: { now: () => Date.now(), appState },
 };
 
-/** The mascot of the result faces: a recording often ends far from any network. */
-const RESULT_PICTURES = [BRIZNA_PICTURES.celebra, BRIZNA_PICTURES.frente];
-
 const WEAK_GPS_QUESTION = {
   title: WEAK_GPS_TITLE,
   message: WEAK_GPS_MESSAGE,
@@ -98,15 +93,6 @@ const goHome = () => goBackOr('/(tabs)');
 
 /** `deps` must keep its identity between renders. */
 export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
-  return (
-    <>
-      <Faces deps={deps} />
-      <PicturesAtHand pictures={RESULT_PICTURES} />
-    </>
-  );
-}
-
-function Faces({ deps }: { deps: GrabarDeps }) {
   const { user } = useAuth();
   const recordingDeps = useMemo(() => ({ repo: deps.repo, now: deps.stall.now }), [deps]);
   const status = useRecording(recordingDeps);
