@@ -32,6 +32,10 @@ const FLAGS = [
   // WebGL for the web map, drawn in software.
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
+  // The accessibility tree kept live in every page, as a screen reader keeps it: only then does
+  // Chromium check, and report, a focused control left inside a part hidden from screen readers
+  // (a screen left behind by a push).
+  '--force-renderer-accessibility',
 ];
 
 export function launchBrowser(): Promise<Browser> {
@@ -290,8 +294,9 @@ export interface BrowserSuite {
   /** What the page asked of the map service; only with `mapService`. */
   readonly mapRequests: MapRequests;
   /**
-   * A test of the app: after its body the page must have thrown nothing and broken no
-   * Content-Security-Policy; on failure the screen is saved.
+   * A test of the app: after its body the page must have thrown nothing, broken no
+   * Content-Security-Policy and kept no focus inside a hidden part; on failure the screen is
+   * saved.
    */
   flow(name: string, body: (suite: BrowserSuite) => Promise<void>): void;
   /** The last flow: nothing was asked of another machine. */
@@ -312,6 +317,7 @@ export function browserSuite(options: BrowserSuiteOptions): BrowserSuite {
   let mapRequests: MapRequests | undefined;
   let cspViolations: () => string[] = () => [];
   const pageErrors: Error[] = [];
+  const focusHidden: string[] = [];
   let count = 0;
 
   const ready = <T>(value: T | undefined, what: string): T => {
@@ -335,6 +341,11 @@ export function browserSuite(options: BrowserSuiteOptions): BrowserSuite {
     if (options.mapService) mapRequests = await localMapService(page);
     page.setDefaultTimeout(options.timeoutMs ?? 15_000);
     page.on('pageerror', (error) => pageErrors.push(error));
+    page.on('console', (message) => {
+      if (message.type() === 'warning' && message.text().startsWith('Blocked aria-hidden')) {
+        focusHidden.push(`${page?.url() ?? ''}: ${message.text().split('\n').slice(1).join(' ')}`);
+      }
+    });
   });
 
   after(async () => {
@@ -368,6 +379,11 @@ export function browserSuite(options: BrowserSuiteOptions): BrowserSuite {
           await body(suite);
           assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
           assert.deepEqual(cspViolations(), [], 'Content-Security-Policy violations');
+          assert.deepEqual(
+            focusHidden.splice(0),
+            [],
+            'focus kept inside a part hidden from screen readers',
+          );
           options.check?.(suite);
         } catch (error) {
           if (page) await screenshot(page, `${options.prefix}-fallo-${n}`).catch(() => {});

@@ -7,6 +7,7 @@ import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
 import type { ServerActivity } from '@contract/wire';
 
+import { expectInTree } from './axTree';
 import { browserSuite, button, screenshot, seen, signIn } from './browser';
 
 // A walk recorded in the browser from the record screen, with the browser's location moved by
@@ -206,6 +207,11 @@ describe('recording a walk in the browser', () => {
       await page.getByRole('heading', { name: '¡Actividad guardada!' }).waitFor();
       await seen(page, 'Guardada como caminata');
       await page.getByRole('img', { name: 'Brizna celebra' }).first().waitFor();
+      // The distance is read as it is said, as one element.
+      await expectInTree(page, [
+        { name: 'Brizna celebra', role: 'image' },
+        { name: /^[\d,.]+ (metros|kilómetros)$/, role: 'group' },
+      ]);
       await screenshot(page, 'grabar-05-guardada');
 
       const [activity] = await serverActivities(1);
@@ -251,6 +257,9 @@ describe('recording a walk in the browser', () => {
       // Leaving the screen does not stop the recording; the reload does, as a killed app would.
       await page.goBack();
       await page.getByRole('tab', { name: /Inicio/ }).waitFor();
+      await expectInTree(page, [
+        { name: /^Grabando… · /, role: 'button', description: 'Vuelve a la pantalla de grabación' },
+      ]);
       await walk(100);
       await page.reload();
 
@@ -315,6 +324,37 @@ describe('recording a walk in the browser', () => {
     const { items } = await api().listActivities();
     assert.equal(items.length, 2);
   });
+
+  flow(
+    'a reload on the record screen mid-recording asks there, never showing it as live',
+    async ({ page }) => {
+      await button(page, 'Empezar').click();
+      await button(page, 'Empezar').click();
+      await page.getByRole('heading', { name: 'Grabando' }).waitFor();
+      await moveTo(at + STEP_M);
+      await walk(100);
+      await figureChanges(page, 'Distancia', 'Distancia 0 metros');
+
+      // The reload ends the page's recorder, as a killed app would.
+      await page.reload();
+      const orphan = page
+        .getByRole('dialog')
+        .filter({ hasText: 'Tienes una actividad sin terminar' });
+      await orphan.waitFor();
+      assert.equal(await orphan.count(), 1, 'one question, on the record screen only');
+      assert.equal(new URL(page.url()).pathname, '/grabar');
+      await page.getByRole('heading', { name: 'En pausa' }).waitFor();
+      assert.equal(await page.getByRole('heading', { name: 'Grabando' }).count(), 0);
+      await screenshot(page, 'grabar-12-recarga-en-grabar');
+
+      await orphan.getByRole('button', { name: 'Descartar', exact: true }).click();
+      await dialog(page, '¿Seguro que quieres descartarla?')
+        .getByRole('button', { name: 'Descartar', exact: true })
+        .click();
+      await page.getByRole('heading', { name: 'Nueva actividad' }).waitFor();
+      await orphan.waitFor({ state: 'detached' });
+    },
+  );
 
   app.askedForNothingOutside();
 });

@@ -169,6 +169,33 @@ describe('view capture in the browser', () => {
     await screenshot(viewer, 'captura-tarjeta');
   });
 
+  test('draws a view shown scaled down, as on a narrow screen, at its own size', async () => {
+    const address = await page.evaluate(() => {
+      const card = document.getElementById('tarjeta')!;
+      Object.assign(card.style, { transform: 'scale(0.8)', transformOrigin: 'top left' });
+      const view = { current: card };
+      type Adapter = {
+        viewCapture: {
+          capturePng(v: unknown, size: { width: number; height: number }): Promise<string>;
+        };
+      };
+      const adapter = (window as unknown as { viewCaptureModule: Adapter }).viewCaptureModule;
+      return adapter.viewCapture.capturePng(view, { width: 1080, height: 1350 }).finally(() => {
+        card.style.transform = '';
+      });
+    });
+    // The right and bottom edges too: nothing is cut off at 80 %.
+    const png = await readPng(page, address, [
+      [355, 200], // map area, at its right edge
+      [355, 445], // footer band, bottom right
+    ]);
+    assert.deepEqual([png.width, png.height], [1080, 1350]);
+    const near = (actual: Rgb, expected: Rgb) =>
+      actual.every((channel, i) => Math.abs(channel - expected[i]) <= 2);
+    assert.ok(near(png.colours[0], [0x6c, 0xb7, 0xbc]), `map edge: ${png.colours[0]}`);
+    assert.ok(near(png.colours[1], [0x2a, 0x74, 0x79]), `footer corner: ${png.colours[1]}`);
+  });
+
   test('refuses a view that is not drawn', async () => {
     const message = await page.evaluate(async () => {
       type Adapter = { viewCapture: { capturePng(v: unknown, size: object): Promise<string> } };

@@ -16,6 +16,7 @@ import { Button } from '@/ui/Button';
 import { formatDate, formatDistance, formatDuration, formatPace } from '@/ui/format';
 import { LoadFailed } from '@/ui/LoadFailed';
 import { goBackOr } from '@/ui/navigation';
+import { OneElement } from '@/ui/OneElement';
 import { Screen } from '@/ui/Screen';
 import { SectionHeader } from '@/ui/SectionHeader';
 import { Spinner } from '@/ui/Spinner';
@@ -278,10 +279,10 @@ function Metrics({ activity }: { activity: ServerActivity }) {
   return (
     <View style={styles.metrics}>
       {metrics.map(([label, value]) => (
-        <View key={label} accessible aria-label={`${label}: ${value}`} style={styles.metric}>
+        <OneElement key={label} aria-label={`${label}: ${value}`} style={styles.metric}>
           <AppText variant="muted">{label}</AppText>
           <AppText style={styles.metricValue}>{value}</AppText>
-        </View>
+        </OneElement>
       ))}
     </View>
   );
@@ -295,10 +296,10 @@ function Splits({ activity }: { activity: ServerActivity }) {
   return (
     <View>
       {rows.map((row) => (
-        <View key={row.km} accessible aria-label={row.accessibilityLabel} style={styles.splitRow}>
+        <OneElement key={row.km} aria-label={row.accessibilityLabel} style={styles.splitRow}>
           <AppText>{row.label}</AppText>
           <AppText style={styles.splitPace}>{row.pace}</AppText>
-        </View>
+        </OneElement>
       ))}
     </View>
   );

@@ -20,6 +20,7 @@ import { scrollToEnd } from '../../test/listScrolling';
 import { uploadOutings, type Outing } from '../../test/outings';
 import { phoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { stackRouteNames } from '../../test/routerHelpers';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 
 jest.mock('@/store/localRepo', () => {
@@ -375,6 +376,23 @@ describe('the empty and failed states', () => {
     expect(rowLabels()).toEqual(['Andar, mar 11 mar · 10:00, duración 00:55, Pendiente de subir']);
     expect(screen.queryByRole('button', { name: 'Volver a intentarlo' })).toBeNull();
   });
+});
+
+it('opens the detail once for a quick double tap on a row', async () => {
+  const account = await newAccount();
+  await uploadOutings(account.api, [outing('andar', 1, 2, 600)]);
+  const { rendered } = openTab(account);
+  const row = await screen.findByRole('button', { name: ROW });
+  fireEvent.press(row);
+  fireEvent.press(row);
+  await waitFor(() => expect(rendered.getPathname()).toMatch(/^\/actividad\/\d+$/));
+  expect(stackRouteNames(rendered)).toEqual(['actividades', 'actividad/[id]']);
+
+  // Back on the list, the row opens the detail again.
+  act(() => router.back());
+  await waitFor(() => expect(rendered.getPathname()).toBe('/actividades'));
+  fireEvent.press(screen.getByRole('button', { name: ROW }));
+  await waitFor(() => expect(stackRouteNames(rendered)).toEqual(['actividades', 'actividad/[id]']));
 });
 
 describe('refreshing', () => {

@@ -1,6 +1,6 @@
 // The activities tab: the progress header, then every activity of the signed-in user, those
 // still waiting on the phone and those on the server, newest first, loaded page by page.
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
@@ -16,6 +16,7 @@ import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadFailed } from '@/ui/LoadFailed';
+import { usePushOnce } from '@/ui/navigation';
 import { ListScreen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
@@ -42,7 +43,7 @@ export function ActividadesScreen() {
   const history = useHistory();
   const { refresh } = history;
   const { refetch: refetchSummary } = useSummary({ loadOnMount: true });
-  const router = useRouter();
+  const push = usePushOnce();
   // One mark for the whole list: the item whose retry or discard is running.
   const [busyUuid, setBusyUuid] = useState<string | null>(null);
 
@@ -103,7 +104,7 @@ export function ActividadesScreen() {
     return (
       <HistoryRow
         item={item}
-        onPress={serverId === undefined ? undefined : () => router.push(`/actividad/${serverId}`)}
+        onPress={serverId === undefined ? undefined : () => push(`/actividad/${serverId}`)}
         actions={
           item.badge === 'error' && uuid !== undefined ? (
             <>

@@ -7,6 +7,7 @@ import Svg, { Line, Path } from 'react-native-svg';
 import type { ProfileSample } from '@/domain/geometry';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
+import { OneElement } from '@/ui/OneElement';
 import { theme } from '@/ui/theme';
 
 import {
@@ -37,7 +38,7 @@ export function AltitudeProfile({ profile, elevGainM }: AltitudeProfileProps) {
   const metres = (value: number) => `${Math.round(value)} m`;
 
   return (
-    <View accessible role="img" aria-label={altitudeSummary(profile, elevGainM)}>
+    <OneElement role="img" aria-label={altitudeSummary(profile, elevGainM)}>
       <View style={styles.labels}>
         <AppText variant="muted" size="small">{`Máx. ${metres(geometry.highest)}`}</AppText>
         <AppText variant="muted" size="small">{`Mín. ${metres(geometry.lowest)}`}</AppText>
@@ -82,7 +83,7 @@ export function AltitudeProfile({ profile, elevGainM }: AltitudeProfileProps) {
           {formatDistance(geometry.length)}
         </AppText>
       </View>
-    </View>
+    </OneElement>
   );
 }
 

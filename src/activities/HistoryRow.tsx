@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   BADGE_LABEL,
@@ -11,6 +11,8 @@ import {
 import { AppText } from '@/ui/AppText';
 import { Card } from '@/ui/Card';
 import { formatDate, formatDistance, formatDuration } from '@/ui/format';
+import { OneElement } from '@/ui/OneElement';
+import { PressableArea } from '@/ui/PressableArea';
 import { theme } from '@/ui/theme';
 
 const { colors } = theme;
@@ -68,19 +70,18 @@ export function HistoryRow({ item, actions, onPress }: HistoryRowProps) {
   return (
     <Card style={styles.card}>
       {onPress ? (
-        <Pressable
+        <PressableArea
           onPress={onPress}
-          role="button"
-          aria-label={label}
-          accessibilityHint={OPEN_DETAIL_HINT}
+          label={label}
+          hint={OPEN_DETAIL_HINT}
           style={({ pressed }) => [styles.body, pressed && styles.pressed]}
         >
           {body}
-        </Pressable>
+        </PressableArea>
       ) : (
-        <View accessible aria-label={label} style={styles.body}>
+        <OneElement aria-label={label} style={styles.body}>
           {body}
-        </View>
+        </OneElement>
       )}
       {actions ? <View style={styles.actions}>{actions}</View> : null}
     </Card>

@@ -85,6 +85,16 @@ describe('without a map', () => {
     expect(screen.queryByText(NOTE)).toBeNull();
     expect(screen.queryByRole('image')).toBeNull();
   });
+
+  it('leaves the placeholder alone when the map cannot be drawn here, as without WebGL', () => {
+    fakeMapView.undrawable();
+    show();
+    expect(screen.getByText('Mapa no disponible')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText(NOTE)).toBeNull();
+    expect(screen.queryByText(/^Más lento: /)).toBeNull();
+    expect(screen.queryByRole('image')).toBeNull();
+  });
 });
 
 describe('the map', () => {

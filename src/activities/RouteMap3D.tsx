@@ -1,7 +1,7 @@
 // An activity's route on a 3D map: terrain with exaggerated relief under an atmospheric sky, the
 // line coloured by pace on a white casing, the start and finish circles, and under the map the
 // flyover button, its status line and the pace legend.
-import { useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { config } from '@/api/config';
@@ -75,7 +75,9 @@ function RouteMap({
   flyoverEnabled: boolean;
   deps: FlyoverDeps;
 }) {
-  const flyover = useFlyover(data.display, flyoverEnabled, deps);
+  // A map that cannot be drawn here leaves its placeholder alone, without the flyover's controls.
+  const [drawable, setDrawable] = useState(true);
+  const flyover = useFlyover(data.display, flyoverEnabled && drawable, deps);
   const { pose, camera, hasFlown, reduceMotion } = flyover;
   // Brizna moves every 30 ms; the camera and the route are handed on again only when they change.
   const mapCamera = useMemo(
@@ -94,6 +96,7 @@ function RouteMap({
         : undefined,
     [pose],
   );
+  const markUndrawable = useCallback(() => setDrawable(false), []);
   const seconds = Math.round(flyoverDurationMs(data.flightM) / 1000);
   const hint = reduceMotion
     ? 'Reducir movimiento está activado: no hay animación. Brizna aparece en la meta y ves la ruta completa.'
@@ -111,16 +114,21 @@ function RouteMap({
         lines={data.lines}
         circles={data.circles}
         model={model}
+        onUnavailable={markUndrawable}
       />
-      <FlyoverButton
-        running={flyover.running}
-        enabled={flyoverEnabled}
-        hint={hint}
-        onStart={flyover.start}
-        onStop={flyover.stop}
-      />
-      <ErrorLine tone="info" text={statusOf(flyover)} />
-      <PaceLegend legend={data.legend} />
+      {drawable ? (
+        <>
+          <FlyoverButton
+            running={flyover.running}
+            enabled={flyoverEnabled}
+            hint={hint}
+            onStart={flyover.start}
+            onStop={flyover.stop}
+          />
+          <ErrorLine tone="info" text={statusOf(flyover)} />
+          <PaceLegend legend={data.legend} />
+        </>
+      ) : null}
     </View>
   );
 }

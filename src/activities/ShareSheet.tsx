@@ -2,7 +2,7 @@
 // buttons to share the captured picture and to close. The phone shares it through the system's
 // share sheet; the browser saves it as a download.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Modal, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { config } from '@/api/config';
 import type { ParsedTrack } from '@/domain/geometry';
@@ -169,12 +169,11 @@ export function ShareSheet({
 
 /**
  * Shrinks the card's display to fit a narrow screen; the card keeps its own size, so the capture
- * does not change. The browser's capture measures the drawn box, so there it stays unscaled.
+ * does not change.
  */
 function useFitScale() {
   const [available, setAvailable] = useState<number | null>(null);
-  const factor =
-    Platform.OS === 'web' || available === null ? 1 : Math.min(1, available / FRAME.width);
+  const factor = available === null ? 1 : Math.min(1, available / FRAME.width);
   const onLayout = (event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width);
   return { factor, onLayout };
 }

@@ -15,11 +15,13 @@ import type { Recorder } from '@/recording/recorder';
 import { localRepo } from '@/store/localRepo';
 import { createPreferences } from '@/store/preferences';
 import { Button } from '@/ui/Button';
+import { SYSTEM_CLOCK } from '@/ui/useNow';
 
 import { InicioScreen, type InicioDeps } from './InicioScreen';
 import { BACK_TO_RECORDING_HINT } from './RecordingBanner';
 import { nodeFetch } from '../../test/nodeFetch';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { stackRouteNames } from '../../test/routerHelpers';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 import { createTestRecorder } from '../../test/testRecorder';
 
@@ -127,7 +129,7 @@ function openHome(recorder: Pick<Recorder, 'recoverOrphan' | 'resume' | 'finish'
         preferences: createPreferences(createFakeSecureStore()),
       },
     },
-    now: Date.now,
+    clock: SYSTEM_CLOCK,
   };
   const Home = () => <InicioScreen deps={deps} />;
   const rendered = renderSignedIn(
@@ -159,8 +161,12 @@ describe('the recording banner', () => {
     expect(screen.getByText('En pausa · 12 m')).toBeTruthy();
     expect(screen.queryByText(ORPHAN_TITLE)).toBeNull();
 
-    fireEvent.press(banner()!);
+    // A quick double tap opens the record screen once.
+    const band = banner()!;
+    fireEvent.press(band);
+    fireEvent.press(band);
     await waitFor(() => expect(rendered.getPathname()).toBe('/grabar'));
+    expect(stackRouteNames(rendered).filter((route) => route === 'grabar')).toEqual(['grabar']);
     await phone.discard(uuid);
   });
 

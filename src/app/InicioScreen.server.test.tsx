@@ -20,13 +20,17 @@ import { HISTORY_QUERY_KEY } from '@/queries/history';
 import { RECORDING_WARNING } from '@/recording/permissions';
 import { localRepo } from '@/store/localRepo';
 import { createPreferences } from '@/store/preferences';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 
 import { EMPTY_HOME_MESSAGE, NO_LOCATION_NOTICE } from './home';
 import { InicioScreen, type InicioDeps } from './InicioScreen';
+import { addDays, madridDay } from '../../server/src/domain/calendar';
+import { createFakeClock } from '../../test/fakeClock';
 import { nodeFetch } from '../../test/nodeFetch';
 import { uploadOutings } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { stackRouteNames } from '../../test/routerHelpers';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 import { createTestRecorder } from '../../test/testRecorder';
 
@@ -73,6 +77,7 @@ interface HomeOptions {
   permissions?: FakePermissions;
   /** The version the app believes it is. */
   appVersion?: string;
+  clock?: Clock;
 }
 
 function openHome(
@@ -81,6 +86,7 @@ function openHome(
     transport = phoneTransport(),
     permissions = createFakePermissions(ALLOWED),
     appVersion = '1.0.0',
+    clock = SYSTEM_CLOCK,
   }: HomeOptions = {},
 ) {
   const deps: InicioDeps = {
@@ -99,7 +105,7 @@ function openHome(
         preferences: createPreferences(createFakeSecureStore()),
       },
     },
-    now: Date.now,
+    clock,
   };
   const Home = () => <InicioScreen deps={deps} />;
   return renderSignedIn(
@@ -281,6 +287,42 @@ describe('the challenges', () => {
     await waitFor(() => expect(rendered.getPathname()).toBe('/retos'));
   });
 
+  it('drops a challenge once its exact close has passed, also offline', async () => {
+    const account = await newAccount();
+    const today = madridDay(Date.now());
+    const closesAt = Date.now() + HOUR;
+    const challenge = await server.store.createChallenge(
+      {
+        title: 'Hasta las cinco',
+        description: '',
+        mode: 'colectivo',
+        startsOn: addDays(today, -7),
+        endsOn: addDays(today, 7),
+        endsAt: closesAt,
+        endsTime: null,
+        goalKm: 10,
+        route: null,
+        codeOnly: false,
+        closed: false,
+      },
+      Date.now(),
+    );
+    await account.api.joinChallenge(challenge.id);
+    const clock = createFakeClock(Date.now());
+    const transport = phoneTransport();
+    openHome(account, { transport, clock });
+
+    const card = { name: /^Hasta las cinco, Activo, participas, / };
+    expect(await screen.findByRole('button', card)).toBeTruthy();
+    transport.setUnreachable(() => true);
+    // A minute before the close it is still on; just after it, gone without a new list.
+    act(() => clock.set(closesAt - 60_000));
+    expect(screen.getByRole('button', card)).toBeTruthy();
+    act(() => clock.set(closesAt + 1));
+    expect(screen.queryByRole('button', card)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Únete a un reto' })).toBeTruthy();
+  });
+
   it('leaves the section out while the list loads and when it failed', async () => {
     const account = await newAccount();
     await account.api.joinChallenge(server.demo.challenges.collective.id);
@@ -369,6 +411,27 @@ describe('the challenges', () => {
   });
 });
 
+describe('a quick double tap', () => {
+  it.each<[string, RegExp | string, string, FakePermissionsSetup]>([
+    ['"Empezar"', 'Empezar', 'grabar', ALLOWED],
+    ['a latest activity', ROW, 'actividad/[id]', ALLOWED],
+    ['a challenge card', /^Del cole al Moncayo, /, 'reto/[id]', ALLOWED],
+    ['"Revisar permisos"', 'Revisar permisos', 'permisos', { ...ALLOWED, foreground: 'denied' }],
+  ])('on %s opens its screen once', async (_, name, route, setup) => {
+    const account = await newAccount();
+    await account.api.joinChallenge(server.demo.challenges.collective.id);
+    await uploadOutings(account.api, [
+      { type: 'andar', start: hoursAgo(2), metres: 1500, paceSPerKm: 720 },
+    ]);
+    const rendered = openHome(account, { permissions: createFakePermissions(setup) });
+    const control = await screen.findByRole('button', { name });
+    fireEvent.press(control);
+    fireEvent.press(control);
+    await waitFor(() => expect(stackRouteNames(rendered)).toContain(route));
+    expect(stackRouteNames(rendered).filter((each) => each === route)).toEqual([route]);
+  });
+});
+
 describe('the permission notice', () => {
   it.each<[string, FakePermissionsSetup, string | null]>([
     ['location refused', { ...ALLOWED, foreground: 'denied' }, NO_LOCATION_NOTICE],
@@ -394,6 +457,12 @@ describe('the permission notice', () => {
     expect(await screen.findByText(notice)).toBeTruthy();
     fireEvent.press(button('Revisar permisos'));
     await waitFor(() => expect(rendered.getPathname()).toBe('/permisos'));
+
+    // Settled there, with the app in the foreground all along: the notice goes at once.
+    Object.assign(permissions.held, ALLOWED);
+    act(() => router.back());
+    await waitFor(() => expect(screen.queryByText(notice)).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Revisar permisos' })).toBeNull();
   });
 });
 

@@ -1,11 +1,12 @@
 // The home tab: the greeting, the way to the record screen (or back to the recording under way),
 // what the permissions still need, the user's active challenges and the latest activities. It
 // also offers a recording that a dead process left behind, and sends a recording as it ends.
-import { router, useFocusEffect } from 'expo-router';
+import { useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { UpdateBanner, type UpdateBannerProps } from '@/account/UpdateBanner';
 import { HistoryRow } from '@/activities/HistoryRow';
+import { useChallengeNow } from '@/challenges/useChallengeNow';
 import { dialog as platformDialog } from '@/platform/dialog';
 import { logWarn } from '@/platform/log';
 import { useChallenges } from '@/queries/challenges';
@@ -30,8 +31,10 @@ import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { EmptyState } from '@/ui/EmptyState';
+import { usePushOnce } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 
 import {
   EMPTY_HOME_MESSAGE,
@@ -53,7 +56,8 @@ export interface InicioDeps extends OrphanDialogDeps {
   permissions: PermissionsWatcherDeps;
   /** The update banner's sources; the app's own by default. */
   update: UpdateBannerProps;
-  now: () => number;
+  /** The recording status's and the recovery's time, and what the challenges' states follow. */
+  clock: Clock;
 }
 
 const APP_DEPS: InicioDeps = {
@@ -63,25 +67,26 @@ const APP_DEPS: InicioDeps = {
   dialog: platformDialog,
   permissions: PLATFORM_PERMISSIONS,
   update: {},
-  now: () => Date.now(),
+  clock: SYSTEM_CLOCK,
 };
-
-const openRecording = () => router.push('/grabar');
 
 /** `deps` must keep its identity between renders. */
 export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
   const { user } = useAuth();
-  const recordingDeps = useMemo(() => ({ repo: deps.repo, now: deps.now }), [deps]);
+  const recordingDeps = useMemo(() => ({ repo: deps.repo, now: deps.clock.now }), [deps]);
   const recording = useRecording(recordingDeps);
   const permissions = usePermissions(deps.permissions);
   const history = useHistory();
   const challenges = useChallenges();
+  const challengesNow = useChallengeNow(challenges.data, deps.clock);
   const [finding, setFinding] = useState<OrphanRecovery | null>(null);
+  const push = usePushOnce();
+  const openRecording = () => push('/grabar');
 
   // Once per showing of the screen, not per focus: the answer of a screen gone is dropped.
   useEffect(() => {
     let shown = true;
-    deps.recorder.recoverOrphan(deps.now()).then(
+    deps.recorder.recoverOrphan(deps.clock.now()).then(
       (found) => {
         if (shown) setFinding(found);
       },
@@ -105,12 +110,18 @@ export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
 
   const refreshRecording = recording.refresh;
   const refetchChallenges = challenges.refetch;
+  const refreshPermissions = permissions.refresh;
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
       void refreshRecording();
       // The first showing joins the load already under way.
       void refetchChallenges({ cancelRefetch: false });
-    }, [refreshRecording, refetchChallenges]),
+      // Back from the permission screen the app may never have left the foreground (always so in
+      // a browser): what was allowed there shows at once. The first showing reads them anyway.
+      if (focusedBefore.current) void refreshPermissions();
+      focusedBefore.current = true;
+    }, [refreshRecording, refetchChallenges, refreshPermissions]),
   );
 
   const onResolved = (choice: OrphanOption) => {
@@ -138,27 +149,34 @@ export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
       {notice !== null ? <PermissionNotice message={notice} /> : null}
       {/* Also a reload that failed hides the list it had: the challenges tab tells why. */}
       {challenges.isSuccess ? (
-        <MyChallenges list={myActiveChallenges(challenges.data, challenges.dataUpdatedAt)} />
+        <MyChallenges list={myActiveChallenges(challenges.data, challengesNow)} push={push} />
       ) : null}
       <AppText variant="title">Últimas actividades</AppText>
       <LatestActivities
         loading={history.isLoading}
         failed={history.serverError !== null}
         items={history.items}
+        push={push}
       />
       {finding ? <OrphanDialog info={finding} onResolved={onResolved} deps={deps} /> : null}
     </Screen>
   );
 }
 
-function MyChallenges({ list }: { list: ReturnType<typeof myActiveChallenges> }) {
+function MyChallenges({
+  list,
+  push,
+}: {
+  list: ReturnType<typeof myActiveChallenges>;
+  push: (href: Href) => void;
+}) {
   return (
     <>
       <AppText variant="title">Tus retos</AppText>
       {list.length > 0 ? (
         list.map((challenge) => <MyChallenge key={challenge.id} challenge={challenge} />)
       ) : (
-        <Button title="Únete a un reto" variant="secondary" onPress={() => router.push('/retos')} />
+        <Button title="Únete a un reto" variant="secondary" onPress={() => push('/retos')} />
       )}
     </>
   );
@@ -168,9 +186,10 @@ interface LatestActivitiesProps {
   loading: boolean;
   failed: boolean;
   items: readonly HistoryItem[];
+  push: (href: Href) => void;
 }
 
-function LatestActivities({ loading, failed, items }: LatestActivitiesProps) {
+function LatestActivities({ loading, failed, items, push }: LatestActivitiesProps) {
   if (loading) return <Spinner label="Cargando actividades" />;
   if (items.length > 0) {
     return items.slice(0, RECENT_ACTIVITIES).map((item) => {
@@ -180,7 +199,7 @@ function LatestActivities({ loading, failed, items }: LatestActivitiesProps) {
           key={item.key}
           item={item}
           // Not uploaded yet: there is no detail to open.
-          onPress={serverId === undefined ? undefined : () => router.push(`/actividad/${serverId}`)}
+          onPress={serverId === undefined ? undefined : () => push(`/actividad/${serverId}`)}
         />
       );
     });

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/ui/AppText';
+import { PressableArea } from '@/ui/PressableArea';
 import { theme } from '@/ui/theme';
 
 export const BACK_TO_RECORDING_HINT = 'Vuelve a la pantalla de grabación';
@@ -8,10 +9,9 @@ export const BACK_TO_RECORDING_HINT = 'Vuelve a la pantalla de grabación';
 /** The recording in progress, as one button back to the record screen. */
 export function RecordingBanner({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable
-      role="button"
-      aria-label={text}
-      accessibilityHint={BACK_TO_RECORDING_HINT}
+    <PressableArea
+      label={text}
+      hint={BACK_TO_RECORDING_HINT}
       onPress={onPress}
       style={({ pressed }) => [styles.band, pressed && styles.pressed]}
     >
@@ -19,7 +19,7 @@ export function RecordingBanner({ text, onPress }: { text: string; onPress: () =
       <AppText weight="bold" style={styles.text}>
         {text}
       </AppText>
-    </Pressable>
+    </PressableArea>
   );
 }
 

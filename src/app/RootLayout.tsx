@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/api/config';
 import { DialogHost } from '@/platform/dialog';
+import { hiddenFocus } from '@/platform/hiddenFocus';
 import { mapSdk } from '@/platform/mapSdk';
 import { splash } from '@/platform/splash';
 import { queryClient, setupFocusManager } from '@/queries/queryClient';
@@ -14,7 +15,7 @@ import { Gate } from './Gate';
 import { startProgram } from './start';
 
 // Once per process, when the router first loads the root layout and before it draws anything.
-startProgram({ setupFocusManager, splash, mapSdk, mapToken: config.mapToken });
+startProgram({ setupFocusManager, splash, mapSdk, mapToken: config.mapToken, hiddenFocus });
 
 const sessionServices: SessionServices = { ...appSessionServices, eraseLocalData };
 

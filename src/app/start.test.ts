@@ -1,3 +1,4 @@
+import { createFakeHiddenFocus } from '@/platform/hiddenFocus.fake';
 import { createFakeMapSdk } from '@/platform/mapSdk.fake';
 import type { SplashAdapter } from '@/platform/splash';
 import { createFakeSplash } from '@/platform/splash.fake';
@@ -5,12 +6,13 @@ import { createFakeSplash } from '@/platform/splash.fake';
 import { startProgram } from './start';
 
 describe('startProgram', () => {
-  it('ties the cache to the foreground first, then keeps the splash and hands over the map token', () => {
+  it('ties the cache to the foreground first, then guards the focus, keeps the splash and hands over the map token', () => {
     const order: string[] = [];
     const splash = createFakeSplash();
     const mapSdk = createFakeMapSdk();
     startProgram({
       setupFocusManager: () => order.push('focus'),
+      hiddenFocus: { guard: () => order.push('hidden focus') },
       splash: {
         ...splash,
         preventAutoHide: () => (order.push('splash'), splash.preventAutoHide()),
@@ -18,15 +20,17 @@ describe('startProgram', () => {
       mapSdk: { setAccessToken: (token) => (order.push('map'), mapSdk.setAccessToken(token)) },
       mapToken: 'pk.public-token',
     });
-    expect(order).toEqual(['focus', 'splash', 'map']);
+    expect(order).toEqual(['focus', 'hidden focus', 'splash', 'map']);
     expect(mapSdk.tokens).toEqual(['pk.public-token']);
   });
 
   it('leaves the map SDK unconfigured with an empty token', () => {
     const mapSdk = createFakeMapSdk();
     const splash = createFakeSplash();
-    startProgram({ setupFocusManager: () => {}, splash, mapSdk, mapToken: '' });
+    const hiddenFocus = createFakeHiddenFocus();
+    startProgram({ setupFocusManager: () => {}, splash, mapSdk, mapToken: '', hiddenFocus });
     expect(mapSdk.tokens).toEqual([]);
+    expect(hiddenFocus.guarded).toBe(true);
     expect(splash.calls).toEqual(['preventAutoHide']);
   });
 
@@ -49,6 +53,7 @@ describe('startProgram', () => {
           splash: broken,
           mapSdk: { setAccessToken: failing },
           mapToken: 'pk.public-token',
+          hiddenFocus: createFakeHiddenFocus(),
         }),
       ).not.toThrow();
       await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,12 +1,14 @@
 // One challenge in the list: its title, state, whether the user takes part, its progress and its
 // dates; the whole card opens the challenge's detail.
-import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatRange, progressFraction, stateLabel, type ChallengeState } from '@/domain/challenge';
+import { figureOr0 } from '@/domain/figures';
 import { AppText } from '@/ui/AppText';
 import { Card } from '@/ui/Card';
 import { formatDistance } from '@/ui/format';
+import { usePushOnce } from '@/ui/navigation';
+import { PressableArea } from '@/ui/PressableArea';
 import { ProgressBar, progressOf } from '@/ui/ProgressBar';
 import { theme } from '@/ui/theme';
 import type { Challenge } from '@contract/wire';
@@ -22,7 +24,7 @@ export interface ChallengeCardProps {
 export function describeChallenge(challenge: Challenge, state: ChallengeState) {
   const fraction = progressFraction(challenge);
   const { percent } = progressOf(fraction);
-  const progress = `${formatDistance(challenge.total_m)} de ${formatDistance(challenge.goal_km * 1000)}`;
+  const progress = `${formatDistance(figureOr0(challenge.total_m))} de ${formatDistance(figureOr0(challenge.goal_km) * 1000)}`;
   const dates = formatRange(challenge.starts_on, challenge.ends_on, challenge.ends_time);
   const label = stateLabel(challenge, state);
   const spoken = [
@@ -37,14 +39,13 @@ export function describeChallenge(challenge: Challenge, state: ChallengeState) {
 }
 
 export function ChallengeCard({ challenge, state }: ChallengeCardProps) {
-  const router = useRouter();
+  const push = usePushOnce();
   const { fraction, progress, dates, label, spoken } = describeChallenge(challenge, state);
   return (
-    <Pressable
-      role="button"
-      aria-label={spoken}
-      accessibilityHint="Abre el detalle del reto"
-      onPress={() => router.push(`/reto/${String(challenge.id)}`)}
+    <PressableArea
+      label={spoken}
+      hint="Abre el detalle del reto"
+      onPress={() => push(`/reto/${String(challenge.id)}`)}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >
       <Card>
@@ -57,7 +58,7 @@ export function ChallengeCard({ challenge, state }: ChallengeCardProps) {
         <AppText>{progress}</AppText>
         <AppText variant="muted">{dates}</AppText>
       </Card>
-    </Pressable>
+    </PressableArea>
   );
 }
 

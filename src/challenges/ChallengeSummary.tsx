@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { formatRange, stateLabel, type ChallengeState } from '@/domain/challenge';
+import { figureOr0 } from '@/domain/figures';
 import { AppText } from '@/ui/AppText';
 import { formatDistance } from '@/ui/format';
 import { ProgressBar, progressOf } from '@/ui/ProgressBar';
@@ -25,7 +26,7 @@ export function ChallengeSummary({
   participants,
   fraction,
 }: ChallengeSummaryProps) {
-  const goal = formatDistance(challenge.goal_km * 1000);
+  const goal = formatDistance(figureOr0(challenge.goal_km) * 1000);
   const { percent } = progressOf(fraction);
   return (
     <>

@@ -67,7 +67,8 @@ export function JoinWithCode() {
         hint="Lo encontrarás en el mensaje del cole. Te mete en el reto y en tu equipo."
         value={text}
         onChangeText={(next) => {
-          setText(next);
+          // Capitals as typed, also from a keyboard that ignores the capitalisation asked for.
+          setText(next.toUpperCase().slice(0, CODE_MAX_LENGTH));
           setError(undefined);
         }}
         error={error}

@@ -20,6 +20,7 @@ import { fakeMapView } from '@/platform/map/MapView.fake';
 import { onCelebrationCheckRequested } from '@/queries/celebrationRequests';
 import { AppText } from '@/ui/AppText';
 import { theme } from '@/ui/theme';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 
 import { RetoScreen } from './RetoScreen';
 import {
@@ -34,6 +35,7 @@ import {
 } from './retoTexts';
 import type { NewChallenge, TeamRow } from '../../server/src/db/store';
 import { addDays, madridDay } from '../../server/src/domain/calendar';
+import { createFakeClock } from '../../test/fakeClock';
 import { deferred } from '../../test/fakeSession';
 import { straightTrack } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
@@ -144,11 +146,13 @@ function openDetail(
   account: Account,
   id: number | string,
   transport: PhoneTransport = phoneTransport(),
+  clock: Clock = SYSTEM_CLOCK,
 ) {
+  const Detail = () => <RetoScreen deps={{ clock }} />;
   const rendered = renderSignedIn(
     server.baseUrl,
     account,
-    { index: HomeStub, 'reto/[id]': RetoScreen },
+    { index: HomeStub, 'reto/[id]': Detail },
     `/reto/${id}`,
     { fetchImpl: transport.fetchImpl },
   );
@@ -302,6 +306,20 @@ describe('a loaded challenge', () => {
     expect(screen.queryByRole('button', { name: 'Unirme al reto' })).toBeNull();
     release();
     expect(rendered.getPathname()).toBe(`/reto/${challenge.id}`);
+  });
+
+  it('stops offering joining when it closes while open, without a new answer', async () => {
+    const closesAt = Date.now() + HOUR;
+    const challenge = await newChallenge({ endsAt: closesAt });
+    const clock = createFakeClock(Date.now());
+    const { transport } = openDetail(await newAccount(), challenge.id, phoneTransport(), clock);
+    await screen.findByRole('button', { name: 'Unirme al reto' });
+
+    transport.setUnreachable(() => true);
+    act(() => clock.set(closesAt + 1));
+    expect(screen.getByText(CLOSED_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Terminado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Unirme al reto' })).toBeNull();
   });
 
   it('leaves out the route section for a challenge without one', async () => {

@@ -1,7 +1,6 @@
 // One challenge: its goal and everyone's progress, what the user has added, the teams, the virtual
 // route, and joining for a user who does not take part yet.
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '@/api/client';
@@ -17,6 +16,7 @@ import { goBackOr } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { theme } from '@/ui/theme';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 import { serverIdOf } from '@contract/forms';
 import type { ChallengeDetail } from '@contract/wire';
 
@@ -30,9 +30,17 @@ import {
   MEMBERSHIP_CHECK_FAILED_MESSAGE,
 } from './retoTexts';
 import { TeamStandings } from './TeamStandings';
+import { useChallengeNow } from './useChallengeNow';
 import { VirtualRouteMap } from './VirtualRouteMap';
 
-export function RetoScreen() {
+export interface RetoDeps {
+  /** What the challenge's state is taken at. */
+  clock: Clock;
+}
+
+const APP_DEPS: RetoDeps = { clock: SYSTEM_CLOCK };
+
+export function RetoScreen({ deps = APP_DEPS }: { deps?: RetoDeps }) {
   const { id: param } = useLocalSearchParams<{ id?: string }>();
   const id = serverIdOf(param);
   // Anything but a server id is never asked for, so trying again would change nothing.
@@ -42,7 +50,7 @@ export function RetoScreen() {
   let body;
   // An answer without its challenge is no detail: it ends as a failed load does.
   if (query.data?.challenge) {
-    body = <Detail detail={query.data} at={query.dataUpdatedAt} />;
+    body = <Detail detail={query.data} clock={deps.clock} />;
   } else if (query.isFetching) {
     body = <Spinner label="Cargando reto" />;
   } else {
@@ -67,8 +75,7 @@ export function RetoScreen() {
   );
 }
 
-/** `at`: when the detail arrived. */
-function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
+function Detail({ detail, clock }: { detail: ChallengeDetail; clock: Clock }) {
   const { challenge } = detail;
   // A figure the server left out counts as none, so that an odd answer cannot break the screen,
   // nor a missing team count as taking part.
@@ -77,10 +84,9 @@ function Detail({ detail, at }: { detail: ChallengeDetail; at: number }) {
   const myM = detail.my_m ?? 0;
   const myTeamId = detail.my_team_id ?? null;
   const list = useChallenges();
-  // The state as of the latest of the opening and the answer: a detail kept in the cache from
-  // before its close shows it closed, and every refresh renews it.
-  const [openedAt] = useState(Date.now);
-  const now = Math.max(openedAt, at);
+  // Follows the clock: a detail kept in the cache from before its close, or left open over it,
+  // shows it closed and no longer offers joining.
+  const now = useChallengeNow([challenge], clock);
   const state = challengeStatus(challenge, todayMadrid(now), now);
   const fraction = progressFraction({ total_m: totalM, goal_km: challenge.goal_km });
   const listed = list.data?.find((item) => item.id === challenge.id);

@@ -2,12 +2,13 @@
 // The challenges tab over a signed-in session against the real reference server: the grouped
 // list, its loading and failure states, and joining by code with each answer the server gives.
 import { router, useLocalSearchParams } from 'expo-router';
-import { configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { NETWORK_ERROR_MESSAGE } from '@/api/client';
 import { formatRange } from '@/domain/challenge';
 import { onCelebrationCheckRequested } from '@/queries/celebrationRequests';
 import { AppText } from '@/ui/AppText';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 
 import { EMPTY_CODE_MESSAGE, JOIN_CODE_ERROR_TEXT } from './joinTexts';
 import {
@@ -16,10 +17,13 @@ import {
   RetosScreen,
 } from './RetosScreen';
 import type { ChallengeRow } from '../../server/src/db/store';
+import { addDays, madridDay } from '../../server/src/domain/calendar';
+import { createFakeClock } from '../../test/fakeClock';
 import { deferred } from '../../test/fakeSession';
 import { uploadOutings } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
+import { stackRouteNames } from '../../test/routerHelpers';
 import { createAccount, renderSignedIn, type Account } from '../../test/signedInPhone';
 
 // Each wait spans real requests to the server in this process, which a busy machine slows down.
@@ -85,11 +89,17 @@ function listLink(transport: PhoneTransport) {
   };
 }
 
-function openTab(account: Account, transport: PhoneTransport = phoneTransport(), on = server) {
+function openTab(
+  account: Account,
+  transport: PhoneTransport = phoneTransport(),
+  on = server,
+  clock: Clock = SYSTEM_CLOCK,
+) {
+  const Tab = () => <RetosScreen deps={{ clock }} />;
   return renderSignedIn(
     on.baseUrl,
     account,
-    { '(tabs)/retos': RetosScreen, 'reto/[id]': RetoStub },
+    { '(tabs)/retos': Tab, 'reto/[id]': RetoStub },
     '/retos',
     { fetchImpl: transport.fetchImpl },
   );
@@ -150,11 +160,16 @@ describe('the list', () => {
     expect(screen.getAllByText('Participas')).toHaveLength(1);
   });
 
-  it('opens the detail of the card pressed', async () => {
-    openTab(await newAccount());
+  it('opens the detail of the card pressed, once for a quick double tap', async () => {
+    const rendered = openTab(await newAccount());
     const { upcoming } = server.demo.challenges;
-    fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${upcoming.title},`) }));
+    const card = await screen.findByRole('button', { name: new RegExp(`^${upcoming.title},`) });
+    fireEvent.press(card);
+    fireEvent.press(card);
     expect(await screen.findByText(`Detalle del reto ${upcoming.id}`)).toBeTruthy();
+    expect(stackRouteNames(rendered).filter((route) => route === 'reto/[id]')).toEqual([
+      'reto/[id]',
+    ]);
   });
 
   it('shows a spinner on the first load, then the failure with a way to try again', async () => {
@@ -191,6 +206,25 @@ describe('the list', () => {
     await waitFor(() => expect(button('Actualizar')).not.toBeBusy());
     expect(cardLabels()).toEqual(before);
     expect(screen.queryByText(CHALLENGES_LOAD_FAILED_MESSAGE)).toBeNull();
+  });
+
+  it('reads a card whose total the server left out as nothing added yet', async () => {
+    const transport = phoneTransport();
+    const { collective } = server.demo.challenges;
+    const fetchImpl = (async (input: string, init?: RequestInit) => {
+      const answer = await transport.fetchImpl(input, init);
+      if (!new URL(input).pathname.endsWith('/challenges')) return answer;
+      const body = (await answer.json()) as { items: Record<string, unknown>[] };
+      for (const item of body.items) if (item.id === collective.id) delete item.total_m;
+      return new Response(JSON.stringify(body), { status: answer.status, headers: answer.headers });
+    }) as typeof fetch;
+    openTab(await newAccount(), { ...transport, fetchImpl });
+
+    expect(await screen.findByText('0 m de 100,00 km')).toBeTruthy();
+    expect(cardLabels().find((label) => label.startsWith(`${collective.title}, `))).toContain(
+      ', 0 % completado, 0 m de 100,00 km, ',
+    );
+    expect(screen.queryByText(/NaN/)).toBeNull();
   });
 
   it('shows the mascot and the way to a code when the server offers no challenge', async () => {
@@ -241,6 +275,54 @@ describe('a school whose challenges have all closed', () => {
   });
 });
 
+describe('a challenge with an exact close', () => {
+  let school: ReferenceServer;
+  beforeAll(async () => {
+    school = await startReferenceServer();
+  });
+  afterAll(() => school.close());
+
+  it('moves a challenge among the closed once its exact close has passed, also offline', async () => {
+    const today = madridDay(Date.now());
+    const closesAt = Date.now() + 3_600_000;
+    await school.store.createChallenge(
+      {
+        title: 'Hasta las cinco',
+        description: '',
+        mode: 'colectivo',
+        startsOn: addDays(today, -7),
+        endsOn: addDays(today, 7),
+        endsAt: closesAt,
+        endsTime: '17:00',
+        goalKm: 10,
+        route: null,
+        codeOnly: false,
+        closed: false,
+      },
+      Date.now(),
+    );
+    const clock = createFakeClock(Date.now());
+    const transport = phoneTransport();
+    openTab(await newAccount(school), transport, school, clock);
+    const state = () =>
+      cardLabels()
+        .find((label) => label.startsWith('Hasta las cinco, '))
+        ?.split(', ')[1];
+    await waitFor(() => expect(state()).toBe('Activo'));
+
+    transport.setUnreachable(() => true);
+    act(() => clock.set(closesAt));
+    expect(state()).toBe('Activo');
+    act(() => clock.set(closesAt + 1));
+    expect(state()).toBe('Terminado');
+    expect(cardLabels().at(0)?.split(', ')[1]).toBe('Activo');
+    // Among the closed, after the upcoming ones: the list is sorted anew.
+    expect(
+      cardLabels().findIndex((label) => label.startsWith('Hasta las cinco, ')),
+    ).toBeGreaterThan(cardLabels().findIndex((label) => label.includes(', Próximo, ')));
+  });
+});
+
 describe('joining by code', () => {
   it('sends the code without blanks in capitals, opens the detail and leaves the list refreshed', async () => {
     const { collective } = server.demo.challenges;
@@ -258,6 +340,8 @@ describe('joining by code', () => {
     openTab(await newAccount(), transport);
 
     fireEvent.changeText(await openPanel(), 'ab 12 cd');
+    // In capitals as typed, blanks and all.
+    expect(codeField().props.value).toBe('AB 12 CD');
     fireEvent.press(button('Entrar en el reto'));
 
     expect(await screen.findByText(`Detalle del reto ${collective.id}`)).toBeTruthy();

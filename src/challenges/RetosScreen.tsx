@@ -12,11 +12,13 @@ import { EmptyState } from '@/ui/EmptyState';
 import { LoadFailed } from '@/ui/LoadFailed';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
+import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 import { usePullToRefresh } from '@/ui/usePullToRefresh';
 import type { Challenge } from '@contract/wire';
 
 import { ChallengeCard } from './ChallengeCard';
 import { JoinWithCode } from './JoinWithCode';
+import { useChallengeNow } from './useChallengeNow';
 
 export const EMPTY_CHALLENGES_MESSAGE =
   'Todavía no estás en ningún reto. Si el cole te ha dado un código, pulsa «Tengo un código de reto». Mientras, puedes grabar tus salidas por libre.';
@@ -41,8 +43,16 @@ function grouped(challenges: readonly Challenge[], now: number) {
   })).filter((group) => group.items.length > 0);
 }
 
-export function RetosScreen() {
-  const { data, dataUpdatedAt, error, isFetching, refetch } = useChallenges();
+export interface RetosDeps {
+  /** What the challenges' states are taken at. */
+  clock: Clock;
+}
+
+const APP_DEPS: RetosDeps = { clock: SYSTEM_CLOCK };
+
+export function RetosScreen({ deps = APP_DEPS }: { deps?: RetosDeps }) {
+  const { data, error, isFetching, refetch } = useChallenges();
+  const now = useChallengeNow(data, deps.clock);
 
   // On the first showing this joins the load already under way instead of starting it again.
   useFocusEffect(
@@ -69,8 +79,7 @@ export function RetosScreen() {
           {data.length === 0 ? (
             <EmptyState pose="saluda" size={96} message={EMPTY_CHALLENGES_MESSAGE} />
           ) : (
-            // States as of the list's arrival: every focus and return to the app fetches it anew.
-            grouped(data, dataUpdatedAt).map(({ state, heading, items }) => (
+            grouped(data, now).map(({ state, heading, items }) => (
               <Fragment key={state}>
                 <AppText variant="title">{heading}</AppText>
                 {items.map(({ challenge, state: itemState }) => (

@@ -29,17 +29,20 @@ function TeamRow({ team, goalKm, mine }: { team: TeamTotal; goalKm: number; mine
   const distance = team.total_m == null ? null : formatDistance(team.total_m);
   const spoken = [label, ...(mine ? ['tu equipo'] : []), ...(distance ? [distance] : [])];
   return (
-    <Card accessible aria-label={spoken.join(', ')}>
-      <AppText weight="bold">{mine ? `${label} (tu equipo)` : label}</AppText>
-      {distance !== null ? (
-        <>
-          <AppText>{distance}</AppText>
+    <Card
+      accessible
+      aria-label={spoken.join(', ')}
+      apart={
+        distance !== null ? (
           <ProgressBar
             fraction={progressFraction({ total_m: team.total_m, goal_km: goalKm })}
             label={`Progreso de ${label}`}
           />
-        </>
-      ) : null}
+        ) : null
+      }
+    >
+      <AppText weight="bold">{mine ? `${label} (tu equipo)` : label}</AppText>
+      {distance !== null ? <AppText>{distance}</AppText> : null}
     </Card>
   );
 }

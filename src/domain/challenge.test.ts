@@ -8,6 +8,7 @@ import {
   briznaScaleForRoute,
   challengeStatus,
   ENDED_LABEL,
+  exactClose,
   formatDay,
   formatRange,
   HIDDEN_TEAM_LABEL,
@@ -181,6 +182,22 @@ describe('sortChallenges', () => {
       sortChallenges([closed, running, closing], TODAY, now).map((x) => x.id);
     expect(ids(NOON)).toEqual([1, 2, 3]);
     expect(ids(at('2025-03-15T19:00:00.001Z'))).toEqual([2, 1, 3]);
+  });
+});
+
+describe('exactClose', () => {
+  it.each<[string, Partial<ChallengeTiming>, number | null]>([
+    ['a date-time', { ends_at: '2025-03-15T19:00:00Z' }, at('2025-03-15T19:00:00Z')],
+    [
+      'a date-time with its offset',
+      { ends_at: '2025-03-15T20:00:00+01:00' },
+      at('2025-03-15T19:00:00Z'),
+    ],
+    ['none', { ends_at: null }, null],
+    ['an absent one', { ends_at: undefined }, null],
+    ['a text that is no moment', { ends_at: 'a las ocho' }, null],
+  ])('of %s', (_, over, expected) => {
+    expect(exactClose(timing(over))).toBe(expected);
   });
 });
 

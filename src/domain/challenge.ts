@@ -43,10 +43,16 @@ const STATE_ORDER: Record<ChallengeState, number> = { activo: 0, proximo: 1, cer
 
 const isFiniteNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
-function closedByDates(challenge: ChallengeTiming, today: string, now: number): boolean {
+/** The exact closing instant (ms), or null when the challenge has no valid one. */
+export function exactClose(challenge: Pick<ChallengeTiming, 'ends_at'>): number | null {
   const endsAt = typeof challenge.ends_at === 'string' ? Date.parse(challenge.ends_at) : NaN;
+  return Number.isNaN(endsAt) ? null : endsAt;
+}
+
+function closedByDates(challenge: ChallengeTiming, today: string, now: number): boolean {
+  const endsAt = exactClose(challenge);
   // The whole last day still counts when no exact end is known.
-  return Number.isNaN(endsAt) ? challenge.ends_on < today : now > endsAt;
+  return endsAt === null ? challenge.ends_on < today : now > endsAt;
 }
 
 /** Days compare as their YYYY-MM-DD texts, which sort in date order. */

@@ -14,7 +14,8 @@ export const viewCapture: ViewCaptureAdapter = {
 };
 
 async function capturePng(node: HTMLElement, { width, height }: CaptureSize): Promise<string> {
-  const box = node.getBoundingClientRect();
+  // The view's own size, whatever scale its ancestors show it at on a narrow screen.
+  const box = { width: node.offsetWidth, height: node.offsetHeight };
   const pictures = new Map<string, Promise<string>>();
   const copy = await copyWithStyles(node, pictures);
   // The copy stands at the image's top-left corner, wherever the view stands on the page.

@@ -12,6 +12,7 @@ import {
 import { AppText } from '@/ui/AppText';
 import { Brizna } from '@/ui/Brizna';
 import { Button } from '@/ui/Button';
+import { OneElement } from '@/ui/OneElement';
 import { theme } from '@/ui/theme';
 
 import type { CelebrationEvent } from './celebrations';
@@ -60,7 +61,7 @@ export function CelebrationModal({
         <View style={styles.card}>
           <ScrollView contentContainerStyle={styles.content}>
             <Brizna pose="celebra" size={140} />
-            <View accessible aria-label={spoken} style={styles.texts}>
+            <OneElement aria-label={spoken} style={styles.texts}>
               <AppText variant="title" nativeID={TITLE_ID} style={styles.centred}>
                 {CELEBRATION_TITLE}
               </AppText>
@@ -69,7 +70,7 @@ export function CelebrationModal({
                   {line}
                 </AppText>
               ))}
-            </View>
+            </OneElement>
           </ScrollView>
           <Button title={CELEBRATION_CLOSE} onPress={onClose} />
         </View>

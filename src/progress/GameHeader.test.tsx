@@ -132,14 +132,25 @@ it.each<[string, Partial<Summary>]>([
   expect(view.toJSON()).toBeNull();
 });
 
-it('hides the header once the tab of a period without its entry by type is chosen', async () => {
-  mockSummary.mockResolvedValue({
-    ...SUMMARY,
-    by_type: withoutByType('month'),
-  });
-  const { view } = renderHeader();
+it.each<[string, Partial<Summary>]>([
+  ['its entry by type', { by_type: withoutByType('month') }],
+  ['its totals', { month: undefined }],
+])('keeps the tabs and the other cards when a period without %s is chosen', async (_, change) => {
+  mockSummary.mockResolvedValue({ ...SUMMARY, ...change });
+  renderHeader();
   fireEvent.press(await screen.findByRole('tab', { name: 'Este mes' }));
-  expect(view.toJSON()).toBeNull();
+  expect(screen.getByRole('tab', { name: 'Este mes', selected: true })).toBeTruthy();
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+    'Esta semana',
+    'Este mes',
+    'Este año',
+  ]);
+  expect(screen.queryByLabelText(/^Este mes: /)).toBeNull();
+  expect(screen.queryByLabelText(/^Esta semana: /)).toBeNull();
+  expect(screen.getByLabelText('Medalla Primera salida: Conseguida el 04/03/2025')).toBeTruthy();
+  // Its figures come back with the other tab.
+  fireEvent.press(screen.getByRole('tab', { name: 'Este año' }));
+  expect(screen.getByLabelText(/^Este año: 5 km, 2 salidas/)).toBeTruthy();
 });
 
 it('counts a missing streak as none', async () => {

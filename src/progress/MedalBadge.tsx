@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '@/ui/AppText';
+import { OneElement } from '@/ui/OneElement';
 import { theme } from '@/ui/theme';
 import type { Medal } from '@contract/wire';
 
@@ -14,7 +15,7 @@ export function MedalBadge({ medal }: { medal: Medal }) {
   const earned = medal.earned_at != null;
   const status = medalStatus(medal);
   return (
-    <View accessible aria-label={`Medalla ${medal.title}: ${status}`} style={styles.medal}>
+    <OneElement aria-label={`Medalla ${medal.title}: ${status}`} style={styles.medal}>
       <View style={[styles.badge, earned ? styles.earnedBadge : styles.lockedBadge]}>
         <Text style={[styles.icon, !earned && styles.lockedIcon]}>{medalIcon(medal.code)}</Text>
       </View>
@@ -24,7 +25,7 @@ export function MedalBadge({ medal }: { medal: Medal }) {
       <AppText variant="muted" size="caption" style={styles.centred}>
         {status}
       </AppText>
-    </View>
+    </OneElement>
   );
 }
 

@@ -41,20 +41,20 @@ export function PeriodTabs({ selected, onSelect }: PeriodTabsProps) {
 }
 
 const styles = StyleSheet.create({
-  // On a narrow phone a tab that does not fit moves to a second line instead of being cut.
-  list: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing(2) },
+  // Three equal tabs on one row; on a narrow phone a label takes two lines inside its tab.
+  list: { flexDirection: 'row', gap: theme.spacing(2) },
   tab: {
-    flexGrow: 1,
+    flex: 1,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: theme.spacing(2),
+    paddingHorizontal: theme.spacing(1),
     borderRadius: theme.radius.pill,
     borderWidth: 2,
     borderColor: theme.colors.primaryDark,
     backgroundColor: theme.colors.background,
   },
   selectedTab: { backgroundColor: theme.colors.primaryDark },
-  text: { color: theme.colors.primaryDark },
-  selectedText: { color: theme.colors.onPrimary },
+  text: { color: theme.colors.primaryDark, textAlign: 'center' },
+  selectedText: { color: theme.colors.onPrimary, textAlign: 'center' },
 });

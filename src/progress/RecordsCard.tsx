@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppText } from '@/ui/AppText';
 import { Card } from '@/ui/Card';
+import { OneElement } from '@/ui/OneElement';
 import { theme } from '@/ui/theme';
 import type { PersonalRecords } from '@contract/wire';
 
@@ -14,10 +15,10 @@ export function RecordsCard({ records }: { records: Partial<PersonalRecords> | u
     <Card>
       <CardTitle>Tus récords</CardTitle>
       {recordRows(records).map(({ key, label, value }) => (
-        <View key={key} accessible aria-label={`${label}: ${value}`} style={styles.row}>
+        <OneElement key={key} aria-label={`${label}: ${value}`} style={styles.row}>
           <AppText style={styles.label}>{label}</AppText>
           <AppText weight="bold">{value}</AppText>
-        </View>
+        </OneElement>
       ))}
     </Card>
   );

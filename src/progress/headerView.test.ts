@@ -53,6 +53,27 @@ describe('periodView', () => {
     expect(periodView(partial, 'week')).toBeNull();
   });
 
+  it('counts a figure the server left out as none', () => {
+    const sparse = {
+      week: { count: 2 },
+      by_type: { week: { andar: { count: 1 }, correr: { distance_m: 500 } } },
+    } as unknown as SummaryInput;
+    expect(periodView(sparse, 'week')).toEqual({
+      total: '0 m',
+      outings: '2 salidas',
+      typeLines: ['Andando: 0 m · 1 salida'],
+    });
+    const noCount = {
+      week: { distance_m: 1500 },
+      by_type: { week: {} },
+    } as unknown as SummaryInput;
+    expect(periodView(noCount, 'week')).toEqual({
+      total: '1,5 km',
+      outings: '0 salidas',
+      typeLines: [],
+    });
+  });
+
   it('reads the figures as one sentence', () => {
     expect(periodAccessibilityLabel('week', periodView(summary, 'week')!)).toBe(
       'Esta semana: 7 km, 2 salidas. Andando: 1,5 km · 1 salida. Corriendo: 5,5 km · 1 salida',
@@ -116,6 +137,17 @@ describe('weeklyBars', () => {
     expect(bars.map((b) => [b.fraction, barHeight(b.fraction), b.current])).toEqual([
       [0, 3, false],
       [0, 3, true],
+    ]);
+  });
+
+  it('counts a week without its distance as 0 m, the others scaled as before', () => {
+    const bars = weeklyBars([
+      { week_start: '2025-03-03' },
+      { week_start: '2025-03-10', distance_m: 2000 },
+    ] as unknown as Parameters<typeof weeklyBars>[0]);
+    expect(bars.map((b) => [b.distance, b.fraction, b.accessibilityLabel])).toEqual([
+      ['0 m', 0, 'Semana del 3/3: 0 m'],
+      ['2 km', 1, 'Semana del 10/3: 2 km'],
     ]);
   });
 

@@ -1,4 +1,5 @@
 // What the progress header shows of a summary: the period's figures and the weekly bars. Pure.
+import { figureOr0 } from '@/domain/figures';
 import type { ActivityType } from '@/domain/track';
 import type { Summary, TotalsByType, WeeklyTotal } from '@contract/wire';
 
@@ -42,13 +43,14 @@ export function periodView(summary: SummaryInput, period: Period): PeriodView | 
   if (!totals || !byType) return null;
   const typeLines = TYPE_LINES.flatMap(({ type, label }) => {
     const entry = byType[type];
-    return entry && entry.count > 0
-      ? [`${label}: ${shortDistance(entry.distance_m)} · ${outingsText(entry.count)}`]
+    const count = figureOr0(entry?.count);
+    return count > 0
+      ? [`${label}: ${shortDistance(figureOr0(entry?.distance_m))} · ${outingsText(count)}`]
       : [];
   });
   return {
-    total: shortDistance(totals.distance_m),
-    outings: outingsText(totals.count),
+    total: shortDistance(figureOr0(totals.distance_m)),
+    outings: outingsText(figureOr0(totals.count)),
     typeLines,
   };
 }
@@ -71,15 +73,16 @@ function dayMonth(day: string): string {
 
 /** One bar per week in the order given, oldest first; the last one is the current week. */
 export function weeklyBars(weekly: readonly WeeklyTotal[]): WeeklyBar[] {
-  const max = Math.max(0, ...weekly.map((w) => w.distance_m));
+  const metres = weekly.map((w) => figureOr0(w.distance_m));
+  const max = Math.max(0, ...metres);
   return weekly.map((w, i) => {
     const label = dayMonth(w.week_start);
-    const distance = shortDistance(w.distance_m);
+    const distance = shortDistance(metres[i]);
     return {
       key: w.week_start,
       label,
       distance,
-      fraction: max > 0 ? w.distance_m / max : 0,
+      fraction: max > 0 ? metres[i] / max : 0,
       current: i === weekly.length - 1,
       accessibilityLabel: `Semana del ${label}: ${distance}`,
     };

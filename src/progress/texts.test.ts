@@ -89,6 +89,22 @@ describe('medalStatus', () => {
     ['16 outings left', { unit: 'count', target: 25, progress: 9 }, 'Te faltan 16 salidas'],
     ['no outing left', { unit: 'count', target: 5, progress: 5 }, 'Te faltan 0 salidas'],
     ['a streak', { unit: 'weeks', target: 8, progress: 4 }, 'Mejor racha: 4 de 8 semanas'],
+    // A figure the server left out counts as none.
+    [
+      'without its progress',
+      { unit: 'meters', target: 5000, progress: undefined },
+      'Te faltan 5 km',
+    ],
+    [
+      'without its target',
+      { unit: 'count', target: undefined, progress: 3 },
+      'Te faltan 0 salidas',
+    ],
+    [
+      'a streak without figures',
+      { unit: 'weeks', target: null as unknown as number, progress: undefined },
+      'Mejor racha: 0 de 0 semanas',
+    ],
     [
       'a one-week streak',
       // Any unit other than meters and count is read as weeks, also one the server does not send.
@@ -184,6 +200,23 @@ describe('summaryRows', () => {
         count: '321 actividades',
       },
     ]);
+  });
+
+  it('counts a figure the server left out of a period as none', () => {
+    const week = { distance_m: 850 } as unknown as Parameters<typeof summaryRows>[0]['week'];
+    expect(summaryRows({ week })).toEqual([
+      {
+        key: 'week',
+        label: 'Esta semana',
+        distance: '850 m',
+        time: '00:00',
+        count: '0 actividades',
+      },
+    ]);
+    const month = { moving_s: 60, count: 1 } as unknown as Parameters<
+      typeof summaryRows
+    >[0]['month'];
+    expect(summaryRows({ month })[0]).toMatchObject({ distance: '0 m', count: '1 actividad' });
   });
 
   it('leaves out the periods a summary lacks or sends as null', () => {

@@ -2,6 +2,7 @@
 // celebrations: singular and plural forms, short distances, streak, record and medal texts.
 // Pure: the server computes every figure, these only write them.
 import { todayMadrid } from '@/domain/calendar';
+import { figureOr0 } from '@/domain/figures';
 import { formatDistance, formatDuration, NO_VALUE } from '@/ui/format';
 import type { Medal, PeriodTotals, PersonalRecords } from '@contract/wire';
 
@@ -106,9 +107,9 @@ export function summaryRows(
       {
         key,
         label,
-        distance: formatDistance(totals.distance_m),
-        time: formatDuration(totals.moving_s),
-        count: activitiesText(totals.count),
+        distance: formatDistance(figureOr0(totals.distance_m)),
+        time: formatDuration(figureOr0(totals.moving_s)),
+        count: activitiesText(figureOr0(totals.count)),
       },
     ];
   });
@@ -125,14 +126,16 @@ export function medalStatus(
     const [year, month, day] = todayMadrid(earnedMs).split('-');
     return `Conseguida el ${day}/${month}/${year}`;
   }
-  const left = Math.max(0, medal.target - medal.progress);
+  const target = figureOr0(medal.target);
+  const progress = figureOr0(medal.progress);
+  const left = Math.max(0, target - progress);
   switch (medal.unit) {
     case 'meters':
       return left === 1000 ? 'Te falta 1 km' : `Te faltan ${shortDistance(left)}`;
     case 'count':
       return left === 1 ? 'Te falta 1 salida' : `Te faltan ${left} salidas`;
     default:
-      return `Mejor racha: ${medal.progress} de ${weeksText(medal.target)}`;
+      return `Mejor racha: ${progress} de ${weeksText(target)}`;
   }
 }
 

@@ -32,6 +32,7 @@ beforeAll(async () => {
   server = await startReferenceServer();
 });
 afterAll(() => server.close());
+afterEach(() => jest.restoreAllMocks());
 
 let accounts = 0;
 
@@ -219,6 +220,24 @@ describe('the type change of a local activity', () => {
     expect(await phone.repo.get(uuid)).toMatchObject({ type: 'andar' });
     expect(await serverType(phone, activity.id)).toBe('andar');
   });
+
+  it('of an uploaded activity whose old type cannot be put back still fails with the refusal', async () => {
+    const phone = await signedInPhone();
+    const { uuid, activity } = await uploaded(phone);
+    await server.store.updateActivity(phone.userId, activity.id, { status: 'anulada' });
+    const setType = phone.repo.setType.bind(phone.repo);
+    const broken = new Error('disk I/O error');
+    jest.spyOn(phone.repo, 'setType').mockImplementationOnce(setType).mockRejectedValueOnce(broken);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+    const refused = await failure(phone.hook.result.current.change.local(uuid, 'correr'));
+    expect(refused.code).toBe('actividad_anulada');
+    expect(warn).toHaveBeenCalledWith(
+      '[actividad] no se pudo devolver el tipo anterior en el móvil',
+      broken,
+    );
+    expect(await serverType(phone, activity.id)).toBe('andar');
+  });
 });
 
 describe('the deletion', () => {
@@ -231,6 +250,25 @@ describe('the deletion', () => {
     expect(await server.store.getActivity(phone.userId, activity.id)).toBeNull();
     expect(await phone.repo.get(uuid)).toBeNull();
     expect(await phone.repo.get(kept)).not.toBeNull();
+    expect(
+      phone.queryClient.getQueryCache().find({ queryKey: activityQueryKey(activity.id) }),
+    ).toBe(undefined);
+    expect(cache.invalidated()).toEqual(SERVER_VIEWS);
+  });
+
+  it('that the server did is done, also when the local copy cannot be removed', async () => {
+    const phone = await signedInPhone();
+    const { uuid, activity } = await uploaded(phone);
+    const cache = seedCache(phone.queryClient, phone.userId, activity.id, { activity, track });
+    const broken = new Error('disk I/O error');
+    jest.spyOn(phone.repo, 'removeByServerId').mockRejectedValueOnce(broken);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await act(() => phone.hook.result.current.remove(activity.id));
+    expect(warn).toHaveBeenCalledWith('[actividad] no se pudo borrar la copia del móvil', broken);
+    expect(await server.store.getActivity(phone.userId, activity.id)).toBeNull();
+    // Left on the phone as uploaded, where no list shows it.
+    expect(await phone.repo.get(uuid)).toMatchObject({ state: 'subida' });
     expect(
       phone.queryClient.getQueryCache().find({ queryKey: activityQueryKey(activity.id) }),
     ).toBe(undefined);

@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 
 import type { Endpoints } from '@/api/endpoints';
 import type { ActivityType } from '@/domain/track';
+import { logWarn } from '@/platform/log';
 import { invalidateAfterActivityChange } from '@/queries/invalidation';
 import { useAuth } from '@/session/session';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
@@ -46,7 +47,12 @@ export function createChangeType({ api, repo, queryClient }: ChangesDeps): Chang
     try {
       await server(serverId, type);
     } catch (error) {
-      await repo.setType(uuid, before.type);
+      // The server's refusal is what the user is told, also when the old type cannot be put back.
+      await repo
+        .setType(uuid, before.type)
+        .catch((restore: unknown) =>
+          logWarn('[actividad] no se pudo devolver el tipo anterior en el móvil', restore),
+        );
       void invalidateLocalUnsynced(queryClient);
       throw error;
     }
@@ -55,17 +61,21 @@ export function createChangeType({ api, repo, queryClient }: ChangesDeps): Chang
   return { server, local };
 }
 
-/** Deletes a server activity, then its local copy; nothing changes on the phone if the server refuses. */
+/**
+ * Deletes a server activity, then its local copy; nothing changes on the phone if the server
+ * refuses. Once the server has let it go the deletion is done: a local copy that cannot be
+ * removed is only logged, since trying again would find nothing on the server.
+ */
 export function createDeleteActivity({ api, repo, queryClient }: ChangesDeps) {
   return async function deleteActivity(id: number): Promise<void> {
     await api.deleteActivity(id);
-    try {
-      await repo.removeByServerId(id);
-    } finally {
-      // The server has let it go: the cache follows whatever became of the local copy.
-      removeCachedActivity(queryClient, id);
-      void invalidateAfterActivityChange(queryClient);
-    }
+    await repo
+      .removeByServerId(id)
+      .catch((error: unknown) =>
+        logWarn('[actividad] no se pudo borrar la copia del móvil', error),
+      );
+    removeCachedActivity(queryClient, id);
+    void invalidateAfterActivityChange(queryClient);
   };
 }
 

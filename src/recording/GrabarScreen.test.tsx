@@ -27,12 +27,13 @@ import { BRIZNA_PICTURES } from '@/ui/Brizna';
 import { theme } from '@/ui/theme';
 
 import { GrabarScreen, type GrabarDeps } from './GrabarScreen';
+import { ORPHAN_TITLE } from './OrphanDialog';
 import type { Recorder } from './recorder';
 import { TASK_NAME } from './rules';
 import { createFakeSession, deferred, type FakeSession } from '../../test/fakeSession';
 import { openTestRepo } from '../../test/finishedActivities';
 import { createTestQueryClient } from '../../test/queryClient';
-import { renderInStack } from '../../test/routerHelpers';
+import { renderInStack, stackRouteNames } from '../../test/routerHelpers';
 import { createTestRecorder } from '../../test/testRecorder';
 
 jest.mock('@/platform/map/MapView', () => jest.requireActual('@/platform/map/MapView.fake'));
@@ -159,6 +160,14 @@ const press = async (name: string) => {
 };
 const stat = (label: string) =>
   screen.getByLabelText(new RegExp(`^${label} `)).props['aria-label'] as string;
+/** Whether a screen reader hears the element's changes as they happen (a live region holds it). */
+function inLiveRegion(element: ReturnType<typeof screen.getByText>): boolean {
+  for (let node: typeof element | null = element; node; node = node.parent) {
+    const live = node.props['aria-live'] ?? node.props.accessibilityLiveRegion;
+    if (live === 'polite' || live === 'assertive') return true;
+  }
+  return false;
+}
 const disabled = (name: string) => button(name).props.accessibilityState?.disabled;
 const checked = () =>
   Object.fromEntries(
@@ -260,8 +269,22 @@ describe('the idle face', () => {
     expect(world.location.watches).toEqual([]);
     expect(disabled('Empezar')).toBe(true);
 
-    await press('Dar permiso');
+    // Once for a quick double tap.
+    const give = button('Dar permiso');
+    fireEvent.press(give);
+    fireEvent.press(give);
+    await settle();
     expect(rendered.getPathname()).toBe('/permisos');
+    expect(stackRouteNames(rendered).filter((route) => route === 'permisos')).toEqual(['permisos']);
+
+    // Allowed there, without the app ever leaving the foreground (as in a browser): back on this
+    // screen the permission is read again at once.
+    world.permissions.held.foreground = 'granted';
+    act(() => router.back());
+    await settle();
+    expect(screen.queryByText('Para grabar necesitas dar permiso de ubicación.')).toBeNull();
+    expect(disabled('Empezar')).toBe(false);
+    expect(button('Empezar').props.accessibilityHint).toBeUndefined();
   });
 
   it.each<[string, FakePermissionsSetup, [string, string][]]>([
@@ -595,7 +618,7 @@ describe('the recording face', () => {
     await world.recorder.handleTaskBatch({ locations: [fix(T0 + 5 * S + gap + 2 * S, 50)] });
     await act(async () => jest.setSystemTime(T0 + 10 * S + gap));
     await advance(S);
-    if (line) expect(screen.getByText(line)).toBeTruthy();
+    if (line) expect(inLiveRegion(screen.getByText(line))).toBe(false);
     else expect(screen.queryByText(/sin señal del GPS/)).toBeNull();
   });
 
@@ -626,7 +649,9 @@ describe('the recording face', () => {
     expect(screen.queryByText('Hace más de 2 min que no llega la señal del GPS.')).toBeNull();
     // The next check, at most 15 s later.
     await advance(15 * S);
-    expect(screen.getByText('Hace más de 2 min que no llega la señal del GPS.')).toBeTruthy();
+    expect(inLiveRegion(screen.getByText('Hace más de 2 min que no llega la señal del GPS.'))).toBe(
+      true,
+    );
     expect(screen.getByText(hint)).toBeTruthy();
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     expect(names).toEqual([...actions, 'Pausa', 'Terminar']);
@@ -674,6 +699,74 @@ describe('the recording face', () => {
     await advance(S);
     expect(screen.getByRole('heading', { name: face })).toBeTruthy();
     expect(world.requestUpload).toHaveBeenCalledTimes(uploads);
+  });
+});
+
+describe('a recording that no recorder drives', () => {
+  /** A walk of 60 m recorded by a process that then died: this screen's recorder never drove it. */
+  async function leftBehind() {
+    const dead = createTestRecorder(world.repo, () => Date.now(), randomUUID, world.location);
+    const uuid = await dead.start('andar', 7);
+    await dead.handleTaskBatch({ locations: [0, 20, 40, 60].map((m, i) => fix(T0 + i * S, m)) });
+    await act(async () => jest.setSystemTime(T0 + 10 * S));
+    return uuid;
+  }
+
+  it('is never shown as live: it is paused and asked about here', async () => {
+    setup();
+    const uuid = await leftBehind();
+    await open();
+    expect(screen.getByText(ORPHAN_TITLE)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'En pausa' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Grabando' })).toBeNull();
+    expect(await world.repo.get(uuid)).toMatchObject({ state: 'pausada' });
+    // Its clock stands still while the question waits.
+    const time = stat('Tiempo');
+    await advance(5 * S);
+    expect(stat('Tiempo')).toBe(time);
+  });
+
+  it('"Continuar" records it again from this screen', async () => {
+    setup();
+    const uuid = await leftBehind();
+    await open();
+    fireEvent.press(button('Continuar'));
+    await settle();
+    expect(screen.queryByText(ORPHAN_TITLE)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Grabando' })).toBeTruthy();
+    expect(await world.repo.get(uuid)).toMatchObject({ state: 'grabando' });
+    expect(world.location.running.has(TASK_NAME)).toBe(true);
+  });
+
+  it('"Terminar y guardar" shows it saved', async () => {
+    setup();
+    const uuid = await leftBehind();
+    await open();
+    fireEvent.press(button('Terminar y guardar'));
+    await settle();
+    expect(screen.getByRole('heading', { name: '¡Actividad guardada!' })).toBeTruthy();
+    expect(await world.repo.get(uuid)).toMatchObject({ state: 'pendiente' });
+    expect(world.requestUpload).toHaveBeenCalled();
+  });
+
+  it('"Descartar", once confirmed, leaves the screen ready for a new one', async () => {
+    setup();
+    const uuid = await leftBehind();
+    await open();
+    fireEvent.press(button('Descartar'));
+    await settle();
+    await act(async () => world.dialog.choose('Descartar'));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Nueva actividad' })).toBeTruthy();
+    expect(await world.repo.get(uuid)).toBeNull();
+  });
+
+  it('is not asked about while this screen drives it', async () => {
+    setup();
+    await world.recorder.start('andar', 7);
+    await open();
+    expect(screen.queryByText(ORPHAN_TITLE)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Grabando' })).toBeTruthy();
   });
 });
 

@@ -1,7 +1,7 @@
 // "/grabar": choose walk or run, start, follow the recording live, pause, resume and finish it,
 // then see it saved. The recording itself lives in the recorder and the local store; the screen
 // reads it through the recording status, so leaving and coming back never touches it.
-import { router } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -15,20 +15,21 @@ import { useAuth } from '@/session/session';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
 import { preferences as appPreferences, type Preferences } from '@/store/preferences';
 import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
-import { goBackOr } from '@/ui/navigation';
+import { goBackOr, usePushOnce } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { useSingleFlight } from '@/ui/useSingleFlight';
 
 import { useGpsFix, type StallWatchDeps } from './gpsWatch';
 import { IdleFace } from './IdleFace';
+import { OrphanDialog } from './OrphanDialog';
 import { canRecord } from './permissions';
 import {
   PLATFORM_PERMISSIONS,
   usePermissions,
   type PermissionsWatcherDeps,
 } from './permissionsWatcher';
-import { recorder as processRecorder, type Recorder } from './recorder';
+import { recorder as processRecorder, type OrphanRecovery, type Recorder } from './recorder';
 import { RecordingFace } from './RecordingFace';
 import {
   ACTION_FAILED_MESSAGE,
@@ -47,7 +48,7 @@ import { canStart } from './rules';
 import { useRecording } from './useRecording';
 
 export interface GrabarDeps {
-  recorder: Pick<Recorder, 'start' | 'pause' | 'resume' | 'finish'>;
+  recorder: Pick<Recorder, 'start' | 'pause' | 'resume' | 'finish' | 'discard' | 'recoverOrphan'>;
   repo: Pick<LocalRepo, 'get' | 'current' | 'points' | 'setType' | 'removeByServerId'>;
   requestUpload: () => void;
   dialog: DialogAdapter;
@@ -96,8 +97,19 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
   const recordingDeps = useMemo(() => ({ repo: deps.repo, now: deps.stall.now }), [deps]);
   const status = useRecording(recordingDeps);
   const permissions = usePermissions(deps.permissions);
+  // Back from the permission screen the app never left the foreground (always so in a browser):
+  // what was allowed there shows at once.
+  const refreshPermissions = permissions.refresh;
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void refreshPermissions();
+      focusedBefore.current = true;
+    }, [refreshPermissions]),
+  );
   const changeType = useChangeType(deps.repo);
   const { activity } = status;
+  const push = usePushOnce();
 
   const [chosenType, setChosenType] = useState<ActivityType>('andar');
   const typeTouched = useRef(false);
@@ -110,6 +122,13 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
   const [changingType, setChangingType] = useState(false);
   const changeBusy = useRef(false);
   const [typeChangeError, setTypeChangeError] = useState<string | null>(null);
+  // Until the check has answered nothing is shown of a recording: one that no recorder of this
+  // process drives (its process died; on the web, this page was reloaded) is asked about, as the
+  // home screen does, and never shown as live.
+  const [recovery, setRecovery] = useState<{ checked: boolean; found: OrphanRecovery | null }>({
+    checked: false,
+    found: null,
+  });
   const lastLiveDistance = useRef(0);
   const finishingUuid = useRef<string | null>(null);
   const shown = useRef(true);
@@ -120,6 +139,32 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
       shown.current = false;
     };
   }, []);
+
+  const refreshStatus = status.refresh;
+  useEffect(() => {
+    let live = true;
+    deps.recorder.recoverOrphan(deps.stall.now()).then(
+      (found) => {
+        // Paused by the check: shown as it now is, from the first frame it is shown in.
+        void (found ? refreshStatus() : Promise.resolve()).finally(() => {
+          if (live) setRecovery({ checked: true, found });
+        });
+      },
+      (failure: unknown) => {
+        logWarn('[grabación] no se pudo comprobar si hay una actividad sin terminar', failure);
+        if (live) setRecovery({ checked: true, found: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [deps, refreshStatus]);
+
+  const onOrphanResolved = () => {
+    setRecovery({ checked: true, found: null });
+    // Continued, finished or discarded: the faces follow the status, as after any action here.
+    void refreshStatus();
+  };
 
   useEffect(() => {
     deps.preferences.get('lastActivityType').then((stored) => {
@@ -283,7 +328,7 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
       />
     );
   }
-  if (!status.loaded) {
+  if (!status.loaded || !recovery.checked) {
     return (
       <Screen>
         <View style={styles.loading}>
@@ -302,24 +347,29 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
         error={error}
         starting={starting}
         onStart={() => void start()}
-        onGivePermission={() => router.push('/permisos')}
+        onGivePermission={() => push('/permisos')}
         preferences={deps.preferences}
       />
     );
   }
   return (
-    <RecordingFace
-      activity={activity}
-      status={status}
-      permissions={permissions}
-      error={error}
-      acting={actions.running}
-      onPause={() => void pause(activity.uuid)}
-      onResume={() => void resume(activity.uuid)}
-      onFinish={() => void finish()}
-      preferences={deps.preferences}
-      stallDeps={deps.stall}
-    />
+    <>
+      <RecordingFace
+        activity={activity}
+        status={status}
+        permissions={permissions}
+        error={error}
+        acting={actions.running}
+        onPause={() => void pause(activity.uuid)}
+        onResume={() => void resume(activity.uuid)}
+        onFinish={() => void finish()}
+        preferences={deps.preferences}
+        stallDeps={deps.stall}
+      />
+      {recovery.found ? (
+        <OrphanDialog info={recovery.found} onResolved={onOrphanResolved} deps={deps} />
+      ) : null}
+    </>
   );
 }
 

@@ -1,5 +1,3 @@
-import { StyleSheet, View } from 'react-native';
-
 import type { ActivityType } from '@/domain/track';
 import type { Preferences } from '@/store/preferences';
 import { AppText } from '@/ui/AppText';
@@ -37,7 +35,18 @@ export function IdleFace(props: IdleFaceProps) {
   const { ready, state } = permissions;
   const located = canRecord(state);
   return (
-    <Screen scroll>
+    <Screen
+      scroll
+      footer={
+        <Button
+          title="Empezar"
+          loading={starting}
+          disabled={!ready || !located}
+          accessibilityHint={located ? undefined : LOCATION_NEEDED_MESSAGE}
+          onPress={props.onStart}
+        />
+      }
+    >
       <AppText variant="title">Nueva actividad</AppText>
       <TypeSelector value={props.type} onChange={props.onType} />
       <RecordMap points={NO_POINTS} />
@@ -59,17 +68,6 @@ export function IdleFace(props: IdleFaceProps) {
         : null}
       <AlertText text={props.error} />
       <VoiceToggle preferences={props.preferences} />
-      <View style={styles.start}>
-        <Button
-          title="Empezar"
-          loading={starting}
-          disabled={!ready || !located}
-          accessibilityHint={located ? undefined : LOCATION_NEEDED_MESSAGE}
-          onPress={props.onStart}
-        />
-      </View>
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({ start: { marginTop: 'auto' } });

@@ -53,7 +53,20 @@ export function RecordingFace(props: RecordingFaceProps) {
   const { distanceM, paceSPerKm } = status.stats;
 
   return (
-    <Screen scroll>
+    <Screen
+      scroll
+      footer={
+        <>
+          <Button
+            title={paused ? 'Reanudar' : 'Pausa'}
+            variant="secondary"
+            disabled={acting}
+            onPress={paused ? props.onResume : props.onPause}
+          />
+          <Button title="Terminar" variant="danger" disabled={acting} onPress={props.onFinish} />
+        </>
+      }
+    >
       <AppText variant="title">{paused ? 'En pausa' : 'Grabando'}</AppText>
       <AppText size="headline">{TYPE_WHILE_RECORDING[activity.type]}</AppText>
       {paused ? null : <GpsIndicator quality={status.quality} />}
@@ -80,19 +93,11 @@ export function RecordingFace(props: RecordingFaceProps) {
             <AppText variant="muted">{stallHint(permissions.state)}</AppText>
           </Notice>
         ) : null}
-        {gapLine !== null ? <AppText variant="muted">{gapLine}</AppText> : null}
       </View>
+      {/* Outside the region: it changes every minute and is not news to announce. */}
+      {gapLine !== null ? <AppText variant="muted">{gapLine}</AppText> : null}
       <AlertText text={props.error} />
       <VoiceToggle preferences={props.preferences} />
-      <View style={styles.controls}>
-        <Button
-          title={paused ? 'Reanudar' : 'Pausa'}
-          variant="secondary"
-          disabled={acting}
-          onPress={paused ? props.onResume : props.onPause}
-        />
-        <Button title="Terminar" variant="danger" disabled={acting} onPress={props.onFinish} />
-      </View>
     </Screen>
   );
 }
@@ -100,5 +105,4 @@ export function RecordingFace(props: RecordingFaceProps) {
 const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: theme.spacing(2) },
   news: { gap: theme.spacing(3) },
-  controls: { marginTop: 'auto', gap: theme.spacing(3) },
 });

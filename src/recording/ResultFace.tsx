@@ -31,16 +31,13 @@ export interface ResultFaceProps {
 export function ResultFace({ result, permissions, onHome, ...change }: ResultFaceProps) {
   if (result.kind === 'failed') {
     return (
-      <Screen scroll>
+      <Screen scroll footer={<Button title="Volver al inicio" onPress={onHome} />}>
         <View style={styles.centred}>
           <Brizna pose="frente" />
           <AlertText text={result.message} centred />
           <AppText variant="muted" style={styles.text}>
             Puedes descartarla desde Actividades.
           </AppText>
-          <View style={styles.actions}>
-            <Button title="Volver al inicio" onPress={onHome} />
-          </View>
         </View>
       </Screen>
     );
@@ -54,7 +51,10 @@ export function ResultFace({ result, permissions, onHome, ...change }: ResultFac
       : [settingsAction('Abrir ajustes de la app', permissions.openAppSettings)];
 
   return (
-    <Screen scroll>
+    <Screen
+      scroll
+      footer={<Button title="Volver al inicio" variant="secondary" onPress={onHome} />}
+    >
       <View style={styles.centred}>
         <Brizna pose="celebra" label="Brizna celebra" />
         <AppText variant="display" style={styles.text}>
@@ -80,7 +80,6 @@ export function ResultFace({ result, permissions, onHome, ...change }: ResultFac
               <AppText variant="muted">{GAP_ADVICE}</AppText>
             </Notice>
           ) : null}
-          <Button title="Volver al inicio" variant="secondary" onPress={onHome} />
         </View>
       </View>
     </Screen>

@@ -1,5 +1,6 @@
 import { Text, type TextProps } from 'react-native';
 
+import { useTextA11y } from './textA11y';
 import { theme, type TextSize, type TextWeight } from './theme';
 
 export type AppTextVariant = 'body' | 'title' | 'display' | 'muted';
@@ -25,10 +26,10 @@ const weightStyle = Object.fromEntries(
 
 export function AppText({ variant = 'body', size, weight, style, ...rest }: AppTextProps) {
   const heading = variant === 'title' || variant === 'display';
+  const props = useTextA11y({ role: heading ? 'heading' : undefined, ...rest });
   return (
     <Text
-      role={heading ? 'heading' : undefined}
-      {...rest}
+      {...props}
       style={[
         variantStyle[variant],
         size && theme.font[size],

@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type View } from 'react-native';
 
+import { useHint } from './hint';
 import { theme } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
@@ -41,6 +42,7 @@ export function Button({
 }: ButtonProps) {
   const inactive = disabled || loading;
   const colors = look[variant];
+  const hint = useHint(accessibilityHint);
   return (
     <Pressable
       ref={ref}
@@ -48,7 +50,7 @@ export function Button({
       disabled={inactive}
       role="button"
       aria-label={title}
-      accessibilityHint={accessibilityHint}
+      {...hint.control}
       aria-disabled={inactive}
       aria-busy={loading}
       style={[
@@ -59,6 +61,7 @@ export function Button({
     >
       {loading ? <ActivityIndicator color={colors.text} size="small" /> : null}
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      {hint.unseen}
     </Pressable>
   );
 }

@@ -20,9 +20,15 @@ interface Frame {
 }
 
 /** Only a scrolling screen can be pulled to refresh. */
-export type ScreenProps = { children?: ReactNode; tab?: boolean } & (
-  { scroll?: false; refresh?: never } | ({ scroll: true } & Frame)
-);
+export type ScreenProps = {
+  children?: ReactNode;
+  tab?: boolean;
+  /**
+   * The screen's main buttons, kept in view under the content (which scrolls above them), so
+   * that a small phone never has them below its fold.
+   */
+  footer?: ReactNode;
+} & ({ scroll?: false; refresh?: never } | ({ scroll: true } & Frame));
 
 const TAB_EDGES: readonly Edge[] = ['top', 'left', 'right'];
 
@@ -47,7 +53,7 @@ function refreshControl(refresh: PullToRefresh | undefined) {
   );
 }
 
-export function Screen({ children, scroll = false, tab, refresh }: ScreenProps) {
+export function Screen({ children, scroll = false, tab, refresh, footer }: ScreenProps) {
   return (
     <SafeArea tab={tab}>
       {scroll ? (
@@ -63,6 +69,7 @@ export function Screen({ children, scroll = false, tab, refresh }: ScreenProps) 
       ) : (
         <View style={[styles.content, styles.fill]}>{children}</View>
       )}
+      {footer ? <View style={styles.footer}>{footer}</View> : null}
     </SafeArea>
   );
 }
@@ -98,4 +105,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   content: { padding: theme.spacing(4), gap: theme.spacing(3) },
+  footer: {
+    paddingHorizontal: theme.spacing(4),
+    paddingTop: theme.spacing(3),
+    paddingBottom: theme.spacing(4),
+    gap: theme.spacing(3),
+  },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { AppText } from './AppText';
 import { FieldError } from './FieldError';
+import { useHint } from './hint';
 import { theme } from './theme';
 
 export interface TextFieldProps extends TextInputProps {
@@ -13,6 +14,7 @@ export interface TextFieldProps extends TextInputProps {
 }
 
 export function TextField({ label, error, hint, editable, style, ref, ...input }: TextFieldProps) {
+  const hinted = useHint(hint);
   return (
     <View style={styles.field}>
       {/* The input carries the label for screen readers; reading it twice would only add noise. */}
@@ -22,7 +24,7 @@ export function TextField({ label, error, hint, editable, style, ref, ...input }
       <TextInput
         ref={ref}
         aria-label={label}
-        accessibilityHint={hint}
+        {...hinted.control}
         editable={editable}
         aria-disabled={editable === false}
         aria-invalid={error ? true : undefined}
@@ -30,7 +32,11 @@ export function TextField({ label, error, hint, editable, style, ref, ...input }
         {...input}
         style={[styles.input, error ? styles.inputError : null, style]}
       />
-      {hint ? <AppText variant="muted">{hint}</AppText> : null}
+      {hint ? (
+        <AppText variant="muted" {...hinted.text}>
+          {hint}
+        </AppText>
+      ) : null}
       <FieldError error={error} />
     </View>
   );

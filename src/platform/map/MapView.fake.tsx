@@ -1,7 +1,10 @@
+import { useEffect } from 'react';
+
 import { MapFrame } from './MapFrame';
 import type { MapViewProps } from './MapView';
 
 const drawn: MapViewProps[] = [];
+let drawable = true;
 
 /**
  * For component tests, in place of the real map:
@@ -10,12 +13,16 @@ const drawn: MapViewProps[] = [];
  */
 export function MapView(props: MapViewProps) {
   drawn.push(props);
+  const { onUnavailable } = props;
+  useEffect(() => {
+    if (!drawable) onUnavailable?.();
+  }, [onUnavailable]);
   return (
     <MapFrame
       height={props.height}
       label={props.accessibilityLabel}
       placeholder={props.placeholder}
-      available
+      available={drawable}
     />
   );
 }
@@ -25,7 +32,12 @@ export const fakeMapView = {
   drawn: drawn as readonly MapViewProps[],
   /** What the map shows now. */
   last: (): MapViewProps | undefined => drawn.at(-1),
+  /** From now on the maps cannot be drawn, as a browser without WebGL; until `reset`. */
+  undrawable: () => {
+    drawable = false;
+  },
   reset: () => {
     drawn.length = 0;
+    drawable = true;
   },
 };

@@ -1,5 +1,5 @@
 import Mapbox from '@rnmapbox/maps';
-import { memo, useMemo, type ComponentProps, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, type ComponentProps, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { buildSettings } from '../buildSettings';
@@ -19,7 +19,11 @@ import type { MapCamera, MapCircles, MapLine, MapModel, MapViewProps } from './M
 
 // The token itself was handed to the SDK at start; without one the SDK was left unconfigured.
 export function MapView(props: MapViewProps) {
-  const { height, accessibilityLabel, placeholder, camera } = props;
+  const { height, accessibilityLabel, placeholder, camera, onUnavailable } = props;
+  const available = buildSettings.mapToken !== '';
+  useEffect(() => {
+    if (!available) onUnavailable?.();
+  }, [available, onUnavailable]);
   // The SDK takes a stop of new arrays as a new stop: the same camera keeps the same one.
   const cameraStop = useMemo(() => cameraProps(camera), [camera]);
   return (
@@ -27,7 +31,7 @@ export function MapView(props: MapViewProps) {
       height={height}
       label={accessibilityLabel}
       placeholder={placeholder}
-      available={buildSettings.mapToken !== ''}
+      available={available}
     >
       <Mapbox.MapView
         style={styles.fill}

@@ -116,6 +116,12 @@ export interface MapViewProps {
   lines?: readonly MapLine[];
   circles?: readonly MapCircles[];
   model?: MapModel;
+  /**
+   * Called once the map turns out not to be drawable here (no token, no WebGL in the browser, the
+   * map's code not loaded): the placeholder then stands alone, so the controls that go with the
+   * map can go too.
+   */
+  onUnavailable?: () => void;
 }
 
 export declare function MapView(props: MapViewProps): ReactElement;

@@ -30,12 +30,18 @@ export function MapView(props: MapViewProps) {
     };
   }, [WebMap, token]);
 
+  const available = token !== '' && !failed;
+  const { onUnavailable } = props;
+  useEffect(() => {
+    if (!available) onUnavailable?.();
+  }, [available, onUnavailable]);
+
   return (
     <MapFrame
       height={props.height}
       label={props.accessibilityLabel}
       placeholder={props.placeholder}
-      available={token !== '' && !failed}
+      available={available}
       controls
     >
       {WebMap ? <WebMap props={props} token={token} onFailure={() => setFailed(true)} /> : null}
