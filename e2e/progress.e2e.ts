@@ -115,7 +115,12 @@ describe('progress header against the reference server', () => {
       await labelsStartingWith(page, 'Semana del '),
       weeklyBars(summary.weekly).map((bar) => bar.accessibilityLabel),
     );
-    assert.equal(await page.locator('svg rect').count(), summary.weekly.length);
+    // Every bar drawn, at least its minimum height.
+    const heights = await page
+      .locator('[data-testid^="bar-"]')
+      .evaluateAll((bars) => bars.map((bar) => bar.getBoundingClientRect().height));
+    assert.equal(heights.length, summary.weekly.length);
+    assert.ok(heights.every((height) => height >= 3), `bar heights ${heights.join(', ')}`);
 
     const records = recordRows(summary.records).map(({ label, value }) => `${label}: ${value}`);
     for (const record of records) {

@@ -2,7 +2,7 @@
 // The header drawn from the summaries the real reference server computes for real uploads,
 // fetched through the app's session and client.
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { processColor, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { createApiClient } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
@@ -64,7 +64,9 @@ const labels = (pattern: RegExp) =>
   screen.getAllByLabelText(pattern).map((element) => element.props['aria-label'] as string);
 
 const bar = (weekStart: string) =>
-  screen.getByTestId(`bar-${weekStart}`, { includeHiddenElements: true }).props;
+  StyleSheet.flatten(
+    screen.getByTestId(`bar-${weekStart}`, { includeHiddenElements: true }).props.style,
+  );
 
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
@@ -155,7 +157,7 @@ describe('a user with outings over a quarter of a year', () => {
     for (const [week, , km] of weeks) {
       expect(bar(week).height).toBeCloseTo(Math.max(3, (72 * km) / 7), 1);
       const colour = week === '2025-03-10' ? theme.colors.highlight : theme.colors.primary;
-      expect(bar(week).fill).toMatchObject({ payload: processColor(colour) });
+      expect(bar(week).backgroundColor).toBe(colour);
     }
     expect(screen.getByText('23/12')).toBeTruthy();
     expect(screen.getAllByText('Esta semana')).toHaveLength(2);
