@@ -120,7 +120,10 @@ describe('progress header against the reference server', () => {
       .locator('[data-testid^="bar-"]')
       .evaluateAll((bars) => bars.map((bar) => bar.getBoundingClientRect().height));
     assert.equal(heights.length, summary.weekly.length);
-    assert.ok(heights.every((height) => height >= 3), `bar heights ${heights.join(', ')}`);
+    assert.ok(
+      heights.every((height) => height >= 3),
+      `bar heights ${heights.join(', ')}`,
+    );
 
     const records = recordRows(summary.records).map(({ label, value }) => `${label}: ${value}`);
     for (const record of records) {
