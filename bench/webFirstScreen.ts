@@ -48,10 +48,15 @@ function findChromium(): string | null {
   return null;
 }
 
+/**
+ * The apps share their packages, and Metro's cache may hand a build the router's list of route
+ * files as transformed for another folder (an earlier run's blank app, since removed: "No routes
+ * found"). Each build starts from a clear cache.
+ */
 function exportWeb(projectRoot: string, outputDir: string): void {
   const result = spawnSync(
     join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outputDir],
+    ['export', '--platform', 'web', '--clear', '--output-dir', outputDir],
     {
       cwd: projectRoot,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
