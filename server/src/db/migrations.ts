@@ -218,4 +218,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX summary_streaks_first ON summary_streaks (user_id, first_week);
   CREATE INDEX summary_streaks_weeks ON summary_streaks (user_id, weeks);
   `,
+  `
+  -- A count of the changes to what a user's summary is made of (the activities with their kept
+  -- sums and runs of weeks, the medals), moved on in each change's own transaction and read with
+  -- the session: an instance may answer the summary it made at the same count and day again.
+  ALTER TABLE users ADD COLUMN figures_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -31,6 +31,7 @@ export const toUser = (r: Row): UserRow => ({
   passwordHash: r.password_hash as string,
   defaultTeamId: (r.default_team_id as number | null) ?? null,
   createdAt: r.created_at as number,
+  figuresVersion: Number(r.figures_version ?? 0),
 });
 
 export const toCode = (r: Row): CodeRow => ({

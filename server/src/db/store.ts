@@ -15,6 +15,8 @@ export interface UserRow {
   passwordHash: string;
   defaultTeamId: number | null;
   createdAt: number;
+  /** Moves on with every change to what the user's summary is made of. */
+  figuresVersion: number;
 }
 
 export interface CodeRow {

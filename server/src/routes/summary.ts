@@ -5,10 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Summary } from '../../../contract/wire';
 import type { Deps } from '../context';
 import { userOf } from '../context';
-import { refreshSummary } from '../services/summary';
+import { keptSummaries } from '../services/summary';
 
 export function summaryRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/me/summary', async (request): Promise<Summary> =>
-    refreshSummary(deps, userOf(request).id),
-  );
+  const summaryOf = keptSummaries(deps);
+  app.get('/me/summary', async (request): Promise<Summary> => summaryOf(userOf(request)));
 }

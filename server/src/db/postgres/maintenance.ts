@@ -57,6 +57,11 @@ async function rebuild(
             userId,
             ...columns.map((c) => d.made![c]),
           );
+      if (differences.length)
+        await tx.run(
+          'UPDATE users SET figures_version = figures_version + 1 WHERE id = $1',
+          userId,
+        );
     }
     found.push(...differences);
   }

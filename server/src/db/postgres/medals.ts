@@ -13,11 +13,15 @@ export function pgMedals(pool: Pool): MedalStore {
       return new Map(rows.map((r) => [r.code as string, r.earned_at as number]));
     },
     async saveEarnedMedals(userId, medals) {
-      // One statement; a medal already stored (by another instance too) keeps its moment.
+      // One statement; a medal already stored (by another instance too) keeps its moment. The
+      // user's figures_version moves on with it.
       await q.run(
-        `INSERT INTO medals (user_id, code, earned_at)
-         SELECT $1, code, earned_at FROM unnest($2::text[], $3::bigint[]) AS m (code, earned_at)
-         ON CONFLICT DO NOTHING`,
+        `WITH saved AS (
+           INSERT INTO medals (user_id, code, earned_at)
+           SELECT $1, code, earned_at FROM unnest($2::text[], $3::bigint[]) AS m (code, earned_at)
+           ON CONFLICT DO NOTHING
+         )
+         UPDATE users SET figures_version = figures_version + 1 WHERE id = $1`,
         userId,
         medals.map((m) => m.code),
         medals.map((m) => m.earnedAt),

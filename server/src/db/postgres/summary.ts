@@ -35,12 +35,15 @@ function netShares(changes: readonly (readonly [Facts, 1 | -1])[]): PeriodSums[]
 }
 
 /**
- * Takes the user's turn at changing their figures: changes of one user's activities at once, on
- * any instance, follow one another from here to their commit. Without it two weeks side by side
- * that start counting at once would each miss the other's run. FOR NO KEY UPDATE leaves the
- * foreign-key checks of other inserts (FOR KEY SHARE) free.
+ * Takes the user's turn at changing their figures, moving their figures_version on: changes of
+ * one user's activities at once, on any instance, follow one another from here to their commit.
+ * Without it two weeks side by side that start counting at once would each miss the other's run.
+ * The update locks the row FOR NO KEY UPDATE, which leaves the foreign-key checks of other
+ * inserts (FOR KEY SHARE) free.
  */
-const USER_TURN = named('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE');
+const USER_TURN = named('UPDATE users SET figures_version = figures_version + 1 WHERE id = $1');
+/** Moves every user's figures_version on, after their runs of weeks were made again. */
+const EVERY_USER_CHANGED = 'UPDATE users SET figures_version = figures_version + 1';
 const WEEK_COUNT = named(
   `SELECT COALESCE(SUM(count), 0) AS count FROM summary_periods
    WHERE user_id = $1 AND kind = 'week' AND start = $2`,
@@ -110,8 +113,9 @@ export async function keepPeriods(
   if (before) changes.push([before, -1]);
   if (after) changes.push([after, 1]);
   const net = netShares(changes);
-  if (net.length === 0) return;
+  // Also with no sums to change: the records or the medals may follow from the change.
   await tx.run(USER_TURN, userId);
+  if (net.length === 0) return;
   for (const d of net) {
     await tx.run(
       `INSERT INTO summary_periods (user_id, kind, start, type, count, distance_dm, moving_s)
@@ -288,7 +292,11 @@ export function pgSummary(pool: Pool): SummaryStore {
       };
     },
     async rebuildStreaks(userId) {
-      await transaction(pool, (tx) => rebuildStreaksIn(tx, userId));
+      await transaction(pool, async (tx) => {
+        await rebuildStreaksIn(tx, userId);
+        if (userId === undefined) await tx.run(EVERY_USER_CHANGED);
+        else await tx.run(USER_TURN, userId);
+      });
     },
   };
 }

@@ -8,9 +8,11 @@ import { toActivity } from '../rows';
 import type { MaintenanceStore } from '../store';
 import type { Row } from './queries';
 import { queries } from './queries';
+import { figuresChanged } from './summary';
 
 export function sqliteMaintenance(db: Database.Database, known: number): MaintenanceStore {
   const { all } = queries(db);
+  const changed = figuresChanged(db);
 
   const rebuild = db.transaction(
     (userId: number, tables: Parameters<MaintenanceStore['rebuildKept']>[1], rewrite: boolean) => {
@@ -39,6 +41,7 @@ export function sqliteMaintenance(db: Database.Database, known: number): Mainten
           }
           for (const d of differences)
             if (d.made) insert.run(userId, ...columns.map((c) => d.made![c]));
+          changed(userId);
         }
         return differences;
       });

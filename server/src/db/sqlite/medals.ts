@@ -4,9 +4,11 @@ import type Database from 'better-sqlite3';
 
 import type { MedalStore } from '../store';
 import { queries } from './queries';
+import { figuresChanged } from './summary';
 
 export function sqliteMedals(db: Database.Database): MedalStore {
   const { all } = queries(db);
+  const changed = figuresChanged(db);
   return {
     async earnedMedals(userId) {
       const rows = all('SELECT code, earned_at FROM medals WHERE user_id = ?', userId);
@@ -18,6 +20,7 @@ export function sqliteMedals(db: Database.Database): MedalStore {
       );
       db.transaction(() => {
         for (const m of medals) insert.run(userId, m.code, m.earnedAt);
+        changed(userId);
       }).immediate();
     },
   };

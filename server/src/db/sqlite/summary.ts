@@ -69,12 +69,22 @@ function periodSums(db: Database.Database) {
   };
 }
 
+/** Moves the user's figures_version on; inside every change to what the summary is made of. */
+export function figuresChanged(db: Database.Database): (userId: number) => void {
+  let bump: Database.Statement | undefined;
+  return (userId) => {
+    bump ??= db.prepare('UPDATE users SET figures_version = figures_version + 1 WHERE id = ?');
+    bump.run(userId);
+  };
+}
+
 /**
  * Adds (sign 1) or takes away (sign −1) an activity's shares, and with them its week from the
  * runs of weeks when that week starts or stops counting; to call inside its transaction.
  */
 export function periodKeeper(db: Database.Database) {
   const keepSums = periodSums(db);
+  const changed = figuresChanged(db);
   const weekCount = db
     .prepare(
       `SELECT COALESCE(SUM(count), 0) FROM summary_periods
@@ -83,6 +93,7 @@ export function periodKeeper(db: Database.Database) {
     .pluck();
   const streaks = streakKeeper(db);
   return (userId: number, activity: Parameters<typeof periodShares>[0], sign: 1 | -1) => {
+    changed(userId);
     for (const s of periodShares(activity)) {
       keepSums(userId, s, sign);
       if (s.kind !== 'week') continue;
@@ -136,7 +147,10 @@ export function rebuildStreaks(db: Database.Database, userId?: number): void {
   for (const [user, mondays] of weeks) for (const r of streakRuns(mondays)) store(user, r);
 }
 
+const BUMP_ALL = 'UPDATE users SET figures_version = figures_version + 1';
+
 export function sqliteSummary(db: Database.Database): SummaryStore {
+  const changed = figuresChanged(db);
   // Each part reads one range of the primary key; the total adds up the years' sums in SQL, so
   // that a long history costs no rows of its own.
   const total = db.prepare(
@@ -236,7 +250,11 @@ export function sqliteSummary(db: Database.Database): SummaryStore {
       };
     },
     async rebuildStreaks(userId) {
-      db.transaction(() => rebuildStreaks(db, userId)).immediate();
+      db.transaction(() => {
+        rebuildStreaks(db, userId);
+        if (userId === undefined) db.prepare(BUMP_ALL).run();
+        else changed(userId);
+      }).immediate();
     },
   };
 }
