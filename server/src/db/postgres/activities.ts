@@ -19,7 +19,7 @@ import type {
 } from '../store';
 import { named, sql, transaction } from './sql';
 import { keepPeriods } from './summary';
-import { trackCache } from './trackCache';
+import { trackCache } from '../trackCache';
 
 const DETAIL = named(
   `SELECT a.*, t.activity_id AS track_id, t.track_geojson IS NOT NULL AS kept

@@ -11,12 +11,25 @@ import {
   trackTexts,
 } from '../rows';
 import type { ActivityDetailRow, ActivityStore, NewActivity, TrackTexts } from '../store';
+import { trackCache } from '../trackCache';
+import type { Row } from './queries';
 import { queries } from './queries';
 import { periodKeeper } from './summary';
 
 export function sqliteActivities(db: Database.Database): ActivityStore {
   const { all, one, oneAs, run } = queries(db);
   const keepPeriods = periodKeeper(db);
+  const tracks = trackCache();
+  // Whether the track is there and written out, without its bytes; those once it is not kept.
+  const detail = db.prepare(
+    `SELECT a.*, t.activity_id AS track_id, t.track_geojson IS NOT NULL AS written
+     FROM activities a LEFT JOIN activity_tracks t ON t.activity_id = a.id
+     WHERE a.id = ? AND a.user_id = ?`,
+  );
+  const trackOfDetail = db.prepare(
+    `SELECT track_geojson, CASE WHEN track_geojson IS NULL THEN points_json END AS points_json
+     FROM activity_tracks WHERE activity_id = ?`,
+  );
 
   const trackText = (activityId: number) =>
     (one('SELECT points_json FROM activity_tracks WHERE activity_id = ?', activityId)
@@ -108,22 +121,18 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
       return getActivity(userId, id);
     },
     async getActivityDetail(userId, id): Promise<ActivityDetailRow | null> {
-      // The points only when the GeoJSON is still to be written out.
-      const r = one(
-        `SELECT a.*, t.activity_id AS track_id, t.track_geojson,
-           CASE WHEN t.track_geojson IS NULL THEN t.points_json END AS track_points
-         FROM activities a LEFT JOIN activity_tracks t ON t.activity_id = a.id
-         WHERE a.id = ? AND a.user_id = ?`,
-        id,
-        userId,
-      );
+      const r = detail.get(id, userId) as Row | undefined;
       if (!r) return null;
-      const geoJson = r.track_geojson as Buffer | null;
-      return {
-        activity: toActivity(r),
-        track:
-          r.track_id === null ? null : geoJson ? { geoJson } : { points: r.track_points as string },
-      };
+      const activity = toActivity(r);
+      if (r.track_id === null) return { activity, track: null };
+      const kept = r.written ? tracks.get(activity) : undefined;
+      if (kept) return { activity, track: { geoJson: kept } };
+      // The points only when the GeoJSON is still to be written out.
+      const t = trackOfDetail.get(id) as Row;
+      const geoJson = t.track_geojson as Buffer | null;
+      if (!geoJson) return { activity, track: { points: t.points_json as string } };
+      tracks.set(activity, geoJson);
+      return { activity, track: { geoJson } };
     },
     async keepTrackGeoJson(activityId, geoJson) {
       run(

@@ -1,6 +1,7 @@
-// The GeoJSON bytes of the tracks last read, kept in the instance's memory: through pg a long
-// track's text costs far more to receive and decode than to send (a 200 KB track, half a
-// millisecond of the event loop), and a kept track never changes. A track is known by its
+// The GeoJSON bytes of the tracks last read, kept in the instance's memory: a long track costs
+// far more to read than to send (through pg, to receive and decode its text: a 200 KB track, half
+// a millisecond of the event loop; from SQLite, to walk its overflow pages and copy them out), and
+// a kept track never changes. A track is known by its
 // activity's id, client uuid and moment of storing together, which no other activity shares even
 // should ids be given again (a database restored from an older backup beneath a running
 // instance); whether the track still exists is asked of the database on every read all the same
