@@ -75,6 +75,12 @@ export const toActivity = (r: Row): ActivityRow => ({
 });
 
 /** The columns of a history item, in the order toHistoryItem reads them. */
+/** An activity's user and start, as the runs of weeks are made from. */
+export const startOf = (r: Row) => ({
+  userId: r.user_id as number,
+  startedAt: r.started_at as number,
+});
+
 export const HISTORY_COLUMNS = `id, client_uuid, type, status, started_at, ended_at, distance_m,
   duration_s, moving_s, avg_pace_s_per_km, elev_gain_m, splits_json`;
 

@@ -236,6 +236,19 @@ const run = (first: string, last: string): StreakRun => ({
   weeks: weeksBetween(first, last) + 1,
 });
 
+/** Each user's runs, from the moments their counting activities started (rows of any order). */
+export function streakRunsByUser(
+  starts: Iterable<{ userId: number; startedAt: number }>,
+): Map<number, StreakRun[]> {
+  const mondays = new Map<number, string[]>();
+  for (const { userId, startedAt } of starts) {
+    let list = mondays.get(userId);
+    if (!list) mondays.set(userId, (list = []));
+    list.push(weekStart(madridDay(startedAt)));
+  }
+  return new Map([...mondays].map(([user, weeks]) => [user, streakRuns(weeks)]));
+}
+
 /** The runs of the given Mondays (in any order, repeated or not), oldest first. */
 export function streakRuns(weeks: Iterable<string>): StreakRun[] {
   const sorted = [...new Set(weeks)].sort();

@@ -5,9 +5,10 @@
 import type { Pool } from 'pg';
 
 import type { ActivityStatus, ActivityType } from '../../../../contract/wire';
-import { addDays, madridDay, weekStart } from '../../domain/calendar';
+import { addDays } from '../../domain/calendar';
 import type { PeriodKind, PeriodSums, StreakRun } from '../../domain/summary';
-import { periodShares, runsWithoutWeek, runWithWeek, streakRuns } from '../../domain/summary';
+import { periodShares, runsWithoutWeek, runWithWeek, streakRunsByUser } from '../../domain/summary';
+import { startOf } from '../rows';
 import type { SummaryStore } from '../store';
 import type { Row, Sql } from './sql';
 import { named, sql, transaction } from './sql';
@@ -203,18 +204,11 @@ export async function rebuildStreaksIn(tx: Sql, userId?: number): Promise<void> 
      WHERE status <> 'anulada' ${one ? 'AND user_id = $1' : ''}`,
     ...(one ? [userId] : []),
   );
-  const weeks = new Map<number, string[]>();
-  for (const r of rows) {
-    const user = r.user_id as number;
-    let list = weeks.get(user);
-    if (!list) weeks.set(user, (list = []));
-    list.push(weekStart(madridDay(r.started_at as number)));
-  }
   await tx.run(
     `DELETE FROM summary_streaks ${one ? 'WHERE user_id = $1' : ''}`,
     ...(one ? [userId] : []),
   );
-  for (const [user, mondays] of weeks) await storeRuns(tx, user, streakRuns(mondays));
+  for (const [user, runs] of streakRunsByUser(rows.map(startOf))) await storeRuns(tx, user, runs);
 }
 
 // One statement, so one snapshot and one round trip: each part reads one range of an index (the

@@ -5,9 +5,10 @@
 import type Database from 'better-sqlite3';
 
 import type { ActivityStatus, ActivityType } from '../../../../contract/wire';
-import { addDays, madridDay, weekStart } from '../../domain/calendar';
+import { addDays } from '../../domain/calendar';
 import type { PeriodKind, PeriodSums, StreakRun } from '../../domain/summary';
-import { periodShares, runsWithoutWeek, runWithWeek, streakRuns } from '../../domain/summary';
+import { periodShares, runsWithoutWeek, runWithWeek, streakRunsByUser } from '../../domain/summary';
+import { startOf } from '../rows';
 import type { SummaryStore } from '../store';
 import type { Row } from './queries';
 
@@ -135,16 +136,10 @@ export function rebuildStreaks(db: Database.Database, userId?: number): void {
       ? db.prepare(counting).all()
       : db.prepare(`${counting} AND user_id = ?`).all(userId)
   ) as Row[];
-  const weeks = new Map<number, string[]>();
-  for (const r of rows) {
-    const user = r.user_id as number;
-    let list = weeks.get(user);
-    if (!list) weeks.set(user, (list = []));
-    list.push(weekStart(madridDay(r.started_at as number)));
-  }
   if (userId === undefined) db.prepare('DELETE FROM summary_streaks').run();
   else db.prepare('DELETE FROM summary_streaks WHERE user_id = ?').run(userId);
-  for (const [user, mondays] of weeks) for (const r of streakRuns(mondays)) store(user, r);
+  for (const [user, runs] of streakRunsByUser(rows.map(startOf)))
+    for (const r of runs) store(user, r);
 }
 
 const BUMP_ALL = 'UPDATE users SET figures_version = figures_version + 1';
