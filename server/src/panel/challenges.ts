@@ -133,13 +133,7 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
   const { store, clock } = deps;
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
-    render(
-      request,
-      reply,
-      'error',
-      { title: 'No encontrado', message: 'No encontramos ese reto.', nav: 'retos' },
-      404,
-    );
+    context.notFound(request, reply, 'No encontramos ese reto.', 'retos');
 
   async function challengeOf(request: FastifyRequest): Promise<ChallengeRow | null> {
     const id = serverIdOf((request.params as { id?: string }).id);
