@@ -38,6 +38,11 @@ export const toReviewItem = (r: Row): ReviewItem => ({
   userEmail: r.user_email as string,
 });
 
+/** The columns of a family over users u, in the names toFamily reads. */
+export const FAMILY_COLUMNS = `u.*,
+  (SELECT count(*) FROM activities a WHERE a.user_id = u.id) AS activity_count,
+  (SELECT max(started_at) FROM activities a WHERE a.user_id = u.id) AS last_activity_at`;
+
 export const toFamily = (r: Row): FamilyRow => ({
   ...toUser(r),
   activities: Number(r.activity_count),

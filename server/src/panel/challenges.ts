@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { serverIdOf } from '../../../contract/forms';
-import type { ChallengeRow, NewChallenge } from '../db/store';
+import type { ChallengeRow, NewChallenge, TeamRow } from '../db/store';
 import { DuplicateCodeError } from '../db/store';
 import { madridMoment } from '../domain/calendar';
 import { challengeStatus, challengeWindow, TEAM_MIN_MEMBERS } from '../domain/challenges';
@@ -133,13 +133,7 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
   const { store, clock } = deps;
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
-    render(
-      request,
-      reply,
-      'error',
-      { title: 'No encontrado', message: 'No encontramos ese reto.', nav: 'retos' },
-      404,
-    );
+    context.notFound(request, reply, 'No encontramos ese reto.', 'retos');
 
   async function challengeOf(request: FastifyRequest): Promise<ChallengeRow | null> {
     const id = serverIdOf((request.params as { id?: string }).id);
@@ -147,10 +141,9 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
   }
 
   /** The challenge's figures as the school sees them: small teams too, and every participant. */
-  async function standingsOf(c: ChallengeRow): Promise<Standings> {
+  async function standingsOf(c: ChallengeRow, teams: readonly TeamRow[]): Promise<Standings> {
     const { from, to } = challengeWindow(c);
     const contributions = await store.contributions(c.id, from, to);
-    const teams = await store.listTeams();
     const teamNames = new Map(teams.map((t) => [t.id, t.name]));
     const names = new Map(
       (await store.familiesById(contributions.map((x) => x.userId))).map((f) => [f.id, f.name]),
@@ -244,6 +237,7 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
         lastDay: x.expiresAt === null ? null : lastDayOf(x.expiresAt),
       }));
     const route = storedRoute(c.route);
+    const state = challengeStatus(c, now);
     return render(
       request,
       reply,
@@ -252,9 +246,9 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
         title: c.title,
         nav: 'retos',
         challenge: c,
-        status: challengeStatus(c, now),
-        statusLabel: STATUS_LABEL[challengeStatus(c, now)],
-        standings: await standingsOf(c),
+        status: state,
+        statusLabel: STATUS_LABEL[state],
+        standings: await standingsOf(c, teams),
         teams,
         codes,
         route: route ? routeView(route) : null,
@@ -442,7 +436,7 @@ export function challengePages(panel: FastifyInstance, context: PanelContext): v
   panel.get('/retos/:id/clasificacion.csv', async (request, reply) => {
     const c = await challengeOf(request);
     if (!c) return notFound(request, reply);
-    const s = await standingsOf(c);
+    const s = await standingsOf(c, await store.listTeams());
     const kmOf = (metres: number) => oneDecimal(metres / 1000);
     const rows: (string | number)[][] = [
       ['Equipo', 'Participantes', 'Kilómetros'],

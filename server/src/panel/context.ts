@@ -45,6 +45,13 @@ export interface PanelContext {
     data: Record<string, unknown>,
     status?: number,
   ): Promise<FastifyReply>;
+  /** The error page of a thing that is not there (404), under a section of the nav. */
+  notFound(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    message: string,
+    nav?: string,
+  ): Promise<FastifyReply>;
   /** Notes a staff action in the record. */
   logAction(
     request: FastifyRequest,

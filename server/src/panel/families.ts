@@ -28,17 +28,7 @@ export function familyPages(panel: FastifyInstance, context: PanelContext): void
   }
 
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
-    render(
-      request,
-      reply,
-      'error',
-      {
-        title: 'No encontrado',
-        message: 'No hay ninguna familia con esa cuenta.',
-        nav: 'familias',
-      },
-      404,
-    );
+    context.notFound(request, reply, 'No hay ninguna familia con esa cuenta.', 'familias');
 
   async function familyPage(
     request: FastifyRequest,

@@ -144,6 +144,15 @@ export async function registerPanel(
             .type('text/html; charset=utf-8')
             .view(view, { ...data, csrf, staff: request.staff, reviewCount, done });
         },
+        notFound(request, reply, message, nav) {
+          return context.render(
+            request,
+            reply,
+            'error',
+            { title: 'No encontrado', message, nav },
+            404,
+          );
+        },
         async logAction(request, action, detail, userId = null) {
           const staff = context.staffOf(request);
           await store.logStaffAction({
@@ -197,13 +206,7 @@ export async function registerPanel(
       });
 
       const unknownPage = async (request: FastifyRequest, reply: FastifyReply) =>
-        context.render(
-          request,
-          reply,
-          'error',
-          { title: 'No encontrado', message: 'Esa página del panel no existe.' },
-          404,
-        );
+        context.notFound(request, reply, 'Esa página del panel no existe.');
       panel.setNotFoundHandler(unknownPage);
       // Before the web app's own fallback, which would take any other GET.
       panel.get('/*', unknownPage);

@@ -14,7 +14,7 @@ import { normalizeCode } from '../../../contract/forms';
 import { DuplicateCodeError } from '../db/store';
 
 export function invitePages(panel: FastifyInstance, context: PanelContext): void {
-  const { deps, render, logAction, done, options } = context;
+  const { deps, render, notFound, logAction, done, options } = context;
   const { store, clock } = deps;
 
   async function listPage(
@@ -73,17 +73,7 @@ export function invitePages(panel: FastifyInstance, context: PanelContext): void
   panel.post('/invitaciones/borrar', async (request, reply) => {
     const code = normalizeCode(field(request.body, 'codigo'));
     if (!code || !(await store.deleteInviteCode(code)))
-      return render(
-        request,
-        reply,
-        'error',
-        {
-          title: 'No encontrado',
-          message: 'Ese código de invitación ya no existe.',
-          nav: 'invitaciones',
-        },
-        404,
-      );
+      return notFound(request, reply, 'Ese código de invitación ya no existe.', 'invitaciones');
     await logAction(request, 'Borró un código de invitación', code);
     return done(reply, '/panel/invitaciones', 'invitacionBorrada');
   });
@@ -91,17 +81,7 @@ export function invitePages(panel: FastifyInstance, context: PanelContext): void
   panel.get('/invitaciones/imprimir', async (request, reply) => {
     const code = normalizeCode(field(request.query, 'codigo'));
     if (!code || !(await store.isInviteCode(code)))
-      return render(
-        request,
-        reply,
-        'error',
-        {
-          title: 'No encontrado',
-          message: 'Ese código de invitación no existe.',
-          nav: 'invitaciones',
-        },
-        404,
-      );
+      return notFound(request, reply, 'Ese código de invitación no existe.', 'invitaciones');
     const downloadUrl = options.downloadUrl ?? `${request.protocol}://${request.host}/app/`;
     const qr = await QRCode.toString(downloadUrl, {
       type: 'svg',

@@ -1,10 +1,14 @@
 // Staff accounts of the school's panel: the one-time activation link that sets a password, the
 // sign-in, and the sessions kept in the database (only hashes of codes and tokens are stored).
 
-import { randomBytes } from 'node:crypto';
-
 import type { StaffRow, Store } from '../db/store';
-import { hashPassword, hashToken, verifyAgainstNothing, verifyPassword } from '../security';
+import {
+  hashPassword,
+  hashToken,
+  newToken,
+  verifyAgainstNothing,
+  verifyPassword,
+} from '../security';
 
 /** An activation link serves once, within a day. */
 export const ACTIVATION_TTL_MS = 24 * 3_600_000;
@@ -28,7 +32,7 @@ export async function issueActivation(
   input: { name: string; email: string },
   now: number,
 ): Promise<{ staff: StaffRow; existed: boolean; code: string }> {
-  const code = randomBytes(32).toString('base64url');
+  const code = newToken();
   const outcome = await store.createStaff(
     { ...input, codeHash: hashToken(code), expiresAt: now + ACTIVATION_TTL_MS },
     now,
@@ -66,7 +70,7 @@ export async function startStaffSession(
   staff: StaffRow,
   now: number,
 ): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   await store.createStaffSession(staff.id, hashToken(token), now);
   return token;
 }

@@ -51,11 +51,12 @@ section > form, section > details { margin: 0 0 ${px(spacing(4))}; }
   margin: 0 0 ${px(spacing(4))}; padding: 0; }
 .cifra { background: ${colors.surface}; border-radius: ${px(radius.md)}; padding: ${px(spacing(3))}; margin: 0; }
 .cifra dt { ${type('small')} color: ${colors.textMuted}; }
-.cifra dd { ${type('headline')} margin: 0; }
+.cifra dd { ${type('headline')} margin: 0; overflow-wrap: anywhere; }
 .tarjeta .cifra { background: ${colors.background}; }
 .tarjeta .cifra dd { ${type('lead')} font-weight: 700; }
 .tarjeta > h2:first-child, .tarjeta > h3:first-child { margin-top: 0; }
-.tabla { overflow-x: auto; margin: 0 0 ${px(spacing(4))}; }
+/* Positioned, so that the hidden labels of a scrolled column are clipped with it, not the page. */
+.tabla { position: relative; overflow-x: auto; margin: 0 0 ${px(spacing(4))}; }
 table { border-collapse: collapse; width: 100%; }
 caption { text-align: left; ${type('small')} color: ${colors.textMuted}; padding-bottom: ${px(spacing(1))}; }
 th, td { text-align: left; padding: ${px(spacing(2))} ${px(spacing(3))}; border-bottom: 1px solid #D5E3E3;

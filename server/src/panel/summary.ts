@@ -7,6 +7,7 @@ import type { PanelContext } from './context';
 import { day, km } from './format';
 import type { WeekBar } from './svg';
 import { weeksChartSvg } from './svg';
+import type { SchoolFigures } from '../db/store';
 import { addDays, madridDay, monthStart, startOfDay, weekStart } from '../domain/calendar';
 
 export const CHART_WEEKS = 12;
@@ -19,19 +20,22 @@ export function summaryPages(panel: FastifyInstance, { deps, render }: PanelCont
     const week = weekStart(today);
     const month = monthStart(today);
     const nextMonth = monthStart(addDays(month, 32));
-    const weekFigures = await store.schoolFigures(startOfDay(week), startOfDay(addDays(week, 7)));
     const monthFigures = await store.schoolFigures(startOfDay(month), startOfDay(nextMonth));
-    const weeks: (WeekBar & { start: string })[] = [];
+    const weeks: (WeekBar & { start: string; figures: SchoolFigures })[] = [];
+    // One at a time, so that the page takes one of the pool's connections, not a dozen.
     for (let i = CHART_WEEKS - 1; i >= 0; i -= 1) {
       const start = addDays(week, -7 * i);
       const figures = await store.schoolFigures(startOfDay(start), startOfDay(addDays(start, 7)));
       weeks.push({
         start,
+        figures,
         label: day(start).replace(/ \d{4}$/, ''),
         andarM: figures.byType.andar.metres,
         correrM: figures.byType.correr.metres,
       });
     }
+    // The chart's last bar is this week: its figures serve the week's box too.
+    const weekFigures = weeks[weeks.length - 1].figures;
     const total = weeks.reduce((sum, w) => sum + w.andarM + w.correrM, 0);
     const chart = weeksChartSvg(
       weeks,

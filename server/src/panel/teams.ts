@@ -14,7 +14,7 @@ export const TEAM_NAME_MAX = 60;
 const nameRules = { label: 'El nombre', max: TEAM_NAME_MAX, required: true };
 
 export function teamPages(panel: FastifyInstance, context: PanelContext): void {
-  const { deps, render, logAction, done } = context;
+  const { deps, render, notFound, logAction, done } = context;
   const { store } = deps;
 
   async function teamsPage(
@@ -58,14 +58,7 @@ export function teamPages(panel: FastifyInstance, context: PanelContext): void {
   panel.post('/equipos/:id/nombre', async (request, reply) => {
     const id = serverIdOf((request.params as { id?: string }).id);
     const team = id === null ? null : await store.getTeam(id);
-    if (!team)
-      return render(
-        request,
-        reply,
-        'error',
-        { title: 'No encontrado', message: 'Ese equipo no existe.', nav: 'equipos' },
-        404,
-      );
+    if (!team) return notFound(request, reply, 'Ese equipo no existe.', 'equipos');
     const errors: FieldErrors = {};
     const key = `nombre-${team.id}`;
     const typed = field(request.body, key);

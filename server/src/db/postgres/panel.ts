@@ -5,6 +5,7 @@ import type { Pool } from 'pg';
 
 import { emailKey } from '../../domain/accounts';
 import {
+  FAMILY_COLUMNS,
   likePattern,
   STAFF_USE_NOTED_MS,
   toFamily,
@@ -17,10 +18,6 @@ import {
 import type { PanelStore } from '../store';
 import { DuplicateTeamError } from '../store';
 import { sql, transaction } from './sql';
-
-const FAMILY_COLUMNS = `u.*,
-  (SELECT count(*) FROM activities a WHERE a.user_id = u.id) AS activity_count,
-  (SELECT max(started_at) FROM activities a WHERE a.user_id = u.id) AS last_activity_at`;
 
 /** `sessions`: the pool of the session checks (see index.ts). */
 export function pgPanel(pool: Pool, sessions: Pool): PanelStore {
