@@ -1,14 +1,8 @@
 // The public pages' HTML: the download page and the privacy information, in the app's look.
 
+import { escapeHtml } from './html';
 import { theme } from '../../src/ui/theme';
 
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
 
 const { colors, font, radius, spacing } = theme;
 const px = (n: number) => `${n}px`;

@@ -2,10 +2,10 @@
 // activity's track coloured by speed, and the bars of the school's last weeks. Only numbers and
 // fixed texts go into the markup; labels that may hold typed text are escaped.
 
-import { escapeHtml } from './html';
 import type { ApiPoint } from '../../../contract/wire';
 import { theme } from '../../../src/ui/theme';
 import { haversineM } from '../domain/track';
+import { escapeHtml } from '../html';
 
 const { colors } = theme;
 

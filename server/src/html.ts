@@ -1,4 +1,5 @@
-// Escaping for the few pieces of markup the server writes outside the templates (the drawings).
+// Escaping for the markup the server writes by hand, outside the panel's templates: the public
+// pages and the panel's drawings.
 
 export function escapeHtml(text: string): string {
   return text
