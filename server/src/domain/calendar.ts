@@ -16,7 +16,7 @@ const partsFormat = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
-interface WallClock {
+export interface WallClock {
   year: number;
   month: number;
   day: number;
@@ -25,7 +25,8 @@ interface WallClock {
   second: number;
 }
 
-function wallClock(moment: number): WallClock {
+/** A moment's date and time on Madrid's clocks. */
+export function wallClock(moment: number): WallClock {
   const out: Record<string, number> = {};
   for (const part of partsFormat.formatToParts(new Date(moment))) {
     if (part.type !== 'literal') out[part.type] = Number(part.value);

@@ -1,6 +1,6 @@
 // How the panel writes figures, days and moments: Spanish, in the school's time zone.
 
-import { SCHOOL_TIME_ZONE } from '../domain/calendar';
+import { wallClock } from '../domain/calendar';
 
 const decimal1 = new Intl.NumberFormat('es-ES', {
   minimumFractionDigits: 1,
@@ -25,22 +25,12 @@ export function day(text: string): string {
   return `${Number(match[3])} ${MONTHS[Number(match[2]) - 1] ?? match[2]} ${match[1]}`;
 }
 
-const madridParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: SCHOOL_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** A moment as "5 mar 2025, 12:00" in Madrid. */
 export function moment(ms: number): string {
-  const parts = Object.fromEntries(
-    madridParts.formatToParts(new Date(ms)).map((part) => [part.type, part.value]),
-  );
-  return `${day(`${parts.year}-${parts.month}-${parts.day}`)}, ${parts.hour}:${parts.minute}`;
+  const clock = wallClock(ms);
+  return `${clock.day} ${MONTHS[clock.month - 1]} ${clock.year}, ${two(clock.hour)}:${two(clock.minute)}`;
 }
 
 /** Seconds as "1 h 05 min", "12 min 30 s" or "45 s". */
