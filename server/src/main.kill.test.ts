@@ -6,7 +6,8 @@
 //
 // Kills are timed by the uploads sent since the server came up, not by the clock, so a slow
 // machine sees as many kills landing among requests as a fast one; the number of kills is fixed,
-// and so the time stays bounded (each kill costs about one server start).
+// and so the time stays bounded (each kill costs about one server start). The test's time limit
+// is a hang guard, as long as the stop test's: twenty starts take a loaded machine a while.
 
 import { seededRandom } from '../../src/platform/random.fake';
 import { createTestDatabase } from '../test/backend';
@@ -120,4 +121,4 @@ it(`stores every answered upload exactly once over ${KILLS} kills of the server`
     }
     await database.drop();
   }
-}, 90_000);
+}, 180_000);
