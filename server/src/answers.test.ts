@@ -12,6 +12,7 @@ import { request } from 'node:http';
 import path from 'node:path';
 
 import type { ApiPoint } from '../../contract/wire';
+import { seededRandom } from '../../src/platform/random.fake';
 import { startReferenceServer } from '../../test/referenceServer';
 import type { ReferenceServer } from '../../test/referenceServer';
 import { BACKEND } from '../test/backend';
@@ -31,24 +32,12 @@ interface Recorded {
   body: string;
 }
 
-/** Small deterministic generator (mulberry32). */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * A winding walk of `count` points from `start`, a point every `stepMs`, with the decimals of real
  * fixes, now and then without altitude or accuracy, west of Greenwich.
  */
 function walk(seed: number, start: number, count: number, stepMs = 3000): ApiPoint[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   let lat = 41.6736 + next() * 0.01;
   let lon = -0.9267 - next() * 0.01;
   return Array.from({ length: count }, (_, i): ApiPoint => {

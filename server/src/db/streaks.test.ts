@@ -7,26 +7,10 @@ import type { NewActivity, Store } from './store';
 import type { ActivityStatus } from '../../../contract/wire';
 import type { TestDatabase } from '../../test/backend';
 import { createTestDatabase } from '../../test/backend';
+import { seededDraws } from '../../test/random';
 import { madridDay, madridMoment, weekStart } from '../domain/calendar';
 import type { StreakRun } from '../domain/summary';
 import { streakRuns } from '../domain/summary';
-
-/** Small deterministic generator (mulberry32), so that a failing sequence can be replayed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)],
-  };
-}
 
 // Monday 6 January 2025; the weeks around New Year's Day and the clock change of 30 March.
 const FIRST_MONDAY = '2025-01-06';
@@ -108,7 +92,7 @@ describe('the kept runs of weeks', () => {
   it.each([1, 2, 3, 4])(
     'are the runs of the counting weeks through random changes, several at once (seed %i)',
     async (seed) => {
-      const rng = random(seed);
+      const rng = seededDraws(seed);
       const users = [await register(`ana${seed}`), await register(`blas${seed}`)];
       const ids = new Map<number, number[]>(users.map((u) => [u, []]));
       let n = 0;

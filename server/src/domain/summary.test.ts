@@ -10,6 +10,7 @@ import {
   weeklyStreaks,
 } from './summary';
 import type { ActivityStatus, ActivityType } from '../../../contract/wire';
+import { seededRandom } from '../../../src/platform/random.fake';
 
 // Wednesday 5 March 2025, 12:00 in Madrid.
 const NOW = Date.parse('2025-03-05T11:00:00Z');
@@ -186,18 +187,6 @@ function streaksOfEveryWeek(activeWeeks: readonly string[], today: string) {
   return { current, best };
 }
 
-/** Small deterministic generator (mulberry32). */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('streaks from runs of weeks', () => {
   const FIRST = '2024-09-02';
   const monday = (i: number) => addDays(FIRST, i * 7);
@@ -205,7 +194,7 @@ describe('streaks from runs of weeks', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
     'equal those of every week for random weeks, on every day around them (seed %i)',
     (seed) => {
-      const next = random(seed);
+      const next = seededRandom(seed);
       // Dense or sparse, long runs and single weeks, across New Year and the clock changes.
       const density = 0.3 + next() * 0.6;
       const weeks = Array.from({ length: 60 }, (_, i) => i)
@@ -228,7 +217,7 @@ describe('streaks from runs of weeks', () => {
   it.each([1, 2, 3])(
     'are kept by weeks that start and stop counting, one at a time (seed %i)',
     (seed) => {
-      const next = random(seed);
+      const next = seededRandom(seed);
       const active = new Set<string>();
       let runs: StreakRun[] = [];
       for (let step = 0; step < 400; step += 1) {

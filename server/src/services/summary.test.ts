@@ -2,26 +2,11 @@ import { changeActivityType } from './activities';
 import { refreshSummary } from './summary';
 import type { ActivityStatus, ActivityType } from '../../../contract/wire';
 import { createTestDatabase, migrateWith, openTestStore } from '../../test/backend';
+import type { Draws } from '../../test/random';
+import { seededDraws } from '../../test/random';
 import type { NewActivity, Store } from '../db/store';
 import { addDays, madridMoment } from '../domain/calendar';
 import { buildSummary, type SummaryResult } from '../domain/summary';
-
-/** Small deterministic generator (mulberry32), so that a failing sequence can be replayed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)],
-  };
-}
 
 // Days around the school calendar's edges: Sunday to Monday, the last day of a month, New Year's
 // Eve on a Tuesday, and both clock changes (27 October 2024, 30 March 2025).
@@ -37,7 +22,7 @@ const TIMES: [number, number][] = [
   [23, 59],
 ];
 
-function momentNear(rng: ReturnType<typeof random>, edge: string): number {
+function momentNear(rng: Draws, edge: string): number {
   const [hour, minute] = rng.pick(TIMES);
   return madridMoment(addDays(edge, rng.int(-9, 9)), hour, minute);
 }
@@ -52,12 +37,7 @@ async function newUser(store: Store, name: string): Promise<number> {
 }
 
 /** An activity with figures as uploads give them: one decimal in metres, whole seconds. */
-function activity(
-  rng: ReturnType<typeof random>,
-  userId: number,
-  startedAt: number,
-  n: number,
-): NewActivity {
+function activity(rng: Draws, userId: number, startedAt: number, n: number): NewActivity {
   const distanceM = rng.int(300, 12_000) / 10 + rng.int(0, 3) * 1000;
   const durationS = rng.int(600, 7200);
   const status: ActivityStatus = rng.next() < 0.8 ? 'valida' : 'sospechosa';
@@ -108,7 +88,7 @@ describe('the summary kept with every change', () => {
   it.each([1, 2, 3, 4, 5, 6])(
     'equals a full recomputation through random uploads, type and status changes and deletions (seed %i)',
     async (seed) => {
-      const rng = random(seed);
+      const rng = seededDraws(seed);
       const users = [await newUser(store, `ana${seed}`), await newUser(store, `blas${seed}`)];
       const ids = new Map<number, number[]>(users.map((u) => [u, []]));
       // The school's clock moves forward over the edges while the history is changed.
@@ -155,7 +135,7 @@ describe('the summary kept with every change', () => {
   );
 
   it('is gone with the account, and starts again from nothing for a new one', async () => {
-    const rng = random(7);
+    const rng = seededDraws(7);
     const userId = await newUser(store, 'carla');
     const now = madridMoment('2025-03-05', 12, 0);
     for (let i = 0; i < 5; i += 1)
@@ -174,7 +154,7 @@ describe('the summary kept with every change', () => {
     try {
       // Version 2: the last one without the period sums.
       await migrateWith(database, (shipped) => shipped.slice(0, 2));
-      const rng = random(8);
+      const rng = seededDraws(8);
       const sqlValue = (v: string | number | null) =>
         v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${v}'`;
       const rows = Array.from({ length: 40 }, (_, i) => {
