@@ -23,6 +23,7 @@ import type { GpxButtonProps } from './GpxButton';
 import type { RouteMap3DProps } from './RouteMap3D';
 import type { ShareSheetProps } from './ShareSheet';
 import { addDays, madridDay, madridMoment } from '../../server/src/domain/calendar';
+import { createTestChallenge } from '../../test/challenges';
 import { uploadOutings, type Outing } from '../../test/outings';
 import { phoneTransport, type PhoneTransport } from '../../test/phoneTransport';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
@@ -389,19 +390,13 @@ describe('the deletion', () => {
   it('is not offered for an activity that counted in a finished challenge, whose type can still change', async () => {
     const account = await newAccount();
     const today = madridDay(NOW);
-    const challenge = await server.store.createChallenge(
+    const challenge = await createTestChallenge(
+      server.store,
       {
         title: 'Semana del parque',
-        description: '',
-        mode: 'colectivo',
         startsOn: addDays(today, -5),
         endsOn: addDays(today, 2),
-        endsAt: null,
-        endsTime: null,
         goalKm: 50,
-        route: null,
-        codeOnly: false,
-        closed: false,
       },
       NOW,
     );

@@ -24,7 +24,7 @@ const isValid = (pace: Pace | undefined): pace is number =>
   typeof pace === 'number' && Number.isFinite(pace) && pace > 0;
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
-export interface PaceScale {
+interface PaceScale {
   fast: number;
   slow: number;
 }

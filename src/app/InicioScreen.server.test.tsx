@@ -24,7 +24,7 @@ import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
 
 import { EMPTY_HOME_MESSAGE, NO_LOCATION_NOTICE } from './home';
 import { InicioScreen, type InicioDeps } from './InicioScreen';
-import { addDays, madridDay } from '../../server/src/domain/calendar';
+import { createTestChallenge } from '../../test/challenges';
 import { createFakeClock } from '../../test/fakeClock';
 import { nodeFetch } from '../../test/nodeFetch';
 import { uploadOutings } from '../../test/outings';
@@ -289,24 +289,11 @@ describe('the challenges', () => {
 
   it('drops a challenge once its exact close has passed, also offline', async () => {
     const account = await newAccount();
-    const today = madridDay(Date.now());
     const closesAt = Date.now() + HOUR;
-    const challenge = await server.store.createChallenge(
-      {
-        title: 'Hasta las cinco',
-        description: '',
-        mode: 'colectivo',
-        startsOn: addDays(today, -7),
-        endsOn: addDays(today, 7),
-        endsAt: closesAt,
-        endsTime: null,
-        goalKm: 10,
-        route: null,
-        codeOnly: false,
-        closed: false,
-      },
-      Date.now(),
-    );
+    const challenge = await createTestChallenge(server.store, {
+      title: 'Hasta las cinco',
+      endsAt: closesAt,
+    });
     await account.api.joinChallenge(challenge.id);
     const clock = createFakeClock(Date.now());
     const transport = phoneTransport();

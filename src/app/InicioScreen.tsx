@@ -31,7 +31,7 @@ import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
 import { AppText } from '@/ui/AppText';
 import { Button } from '@/ui/Button';
 import { EmptyState } from '@/ui/EmptyState';
-import { usePushOnce } from '@/ui/navigation';
+import { useOnReturn, usePushOnce } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { SYSTEM_CLOCK, type Clock } from '@/ui/useNow';
@@ -110,19 +110,16 @@ export function InicioScreen({ deps = APP_DEPS }: { deps?: InicioDeps }) {
 
   const refreshRecording = recording.refresh;
   const refetchChallenges = challenges.refetch;
-  const refreshPermissions = permissions.refresh;
-  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
       void refreshRecording();
       // The first showing joins the load already under way.
       void refetchChallenges({ cancelRefetch: false });
-      // Back from the permission screen the app may never have left the foreground (always so in
-      // a browser): what was allowed there shows at once. The first showing reads them anyway.
-      if (focusedBefore.current) void refreshPermissions();
-      focusedBefore.current = true;
-    }, [refreshRecording, refetchChallenges, refreshPermissions]),
+    }, [refreshRecording, refetchChallenges]),
   );
+  // Back from the permission screen the app may never have left the foreground (always so in a
+  // browser): what was allowed there shows at once. The first showing reads them anyway.
+  useOnReturn(permissions.refresh);
 
   const onResolved = (choice: OrphanOption) => {
     setFinding(null);

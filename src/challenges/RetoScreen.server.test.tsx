@@ -34,7 +34,7 @@ import {
   TEAMS_ERROR,
 } from './retoTexts';
 import type { NewChallenge, TeamRow } from '../../server/src/db/store';
-import { addDays, madridDay } from '../../server/src/domain/calendar';
+import { createTestChallenge } from '../../test/challenges';
 import { createFakeClock } from '../../test/fakeClock';
 import { deferred } from '../../test/fakeSession';
 import { straightTrack } from '../../test/outings';
@@ -97,25 +97,8 @@ const newAccount = () =>
   createAccount(server.baseUrl, `reto${++accounts}@example.com`, server.inviteCode);
 
 /** A challenge of its own for a test, active from a week ago to a week ahead. */
-async function newChallenge(change: Partial<NewChallenge>) {
-  const today = madridDay(Date.now());
-  return server.store.createChallenge(
-    {
-      title: `Reto ${++accounts}`,
-      description: '',
-      mode: 'colectivo',
-      startsOn: addDays(today, -7),
-      endsOn: addDays(today, 7),
-      endsAt: null,
-      endsTime: null,
-      goalKm: 10,
-      route: null,
-      codeOnly: false,
-      closed: false,
-      ...change,
-    },
-    Date.now(),
-  );
+function newChallenge(change: Partial<NewChallenge>) {
+  return createTestChallenge(server.store, { title: `Reto ${++accounts}`, ...change });
 }
 
 /** Metres per degree of latitude on the sphere of the app's and the server's haversine. */

@@ -17,7 +17,7 @@ import {
   RetosScreen,
 } from './RetosScreen';
 import type { ChallengeRow } from '../../server/src/db/store';
-import { addDays, madridDay } from '../../server/src/domain/calendar';
+import { createTestChallenge } from '../../test/challenges';
 import { createFakeClock } from '../../test/fakeClock';
 import { deferred } from '../../test/fakeSession';
 import { uploadOutings } from '../../test/outings';
@@ -283,24 +283,12 @@ describe('a challenge with an exact close', () => {
   afterAll(() => school.close());
 
   it('moves a challenge among the closed once its exact close has passed, also offline', async () => {
-    const today = madridDay(Date.now());
     const closesAt = Date.now() + 3_600_000;
-    await school.store.createChallenge(
-      {
-        title: 'Hasta las cinco',
-        description: '',
-        mode: 'colectivo',
-        startsOn: addDays(today, -7),
-        endsOn: addDays(today, 7),
-        endsAt: closesAt,
-        endsTime: '17:00',
-        goalKm: 10,
-        route: null,
-        codeOnly: false,
-        closed: false,
-      },
-      Date.now(),
-    );
+    await createTestChallenge(school.store, {
+      title: 'Hasta las cinco',
+      endsAt: closesAt,
+      endsTime: '17:00',
+    });
     const clock = createFakeClock(Date.now());
     const transport = phoneTransport();
     openTab(await newAccount(school), transport, school, clock);

@@ -85,11 +85,7 @@ export function parseTrack(feature: TrackFeature): ParsedTrack {
 }
 
 export function cumulativeDistances(coords: readonly LonLat[]): number[] {
-  const out = new Array<number>(coords.length);
-  for (let i = 0; i < coords.length; i++) {
-    out[i] = i === 0 ? 0 : out[i - 1] + distanceM(coords[i - 1], coords[i]);
-  }
-  return out;
+  return coords.length === 0 ? [] : distancesAlong(segmentLengths(coords));
 }
 
 /** Great-circle length of each segment (coordinate i to i + 1), in metres. */
@@ -99,7 +95,7 @@ export function segmentLengths(coords: readonly LonLat[]): number[] {
   return out;
 }
 
-/** `cumulativeDistances` from the segments' lengths, for a caller that needs the lengths too. */
+/** The distance along the line at each coordinate, from the segments' lengths. */
 export function distancesAlong(lengths: readonly number[]): number[] {
   const out = new Array<number>(lengths.length + 1);
   out[0] = 0;

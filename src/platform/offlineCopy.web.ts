@@ -8,7 +8,7 @@ import type { OfflineCopyAdapter } from './offlineCopy';
 export const SERVICE_WORKER_PATH = '/sw.js';
 
 /** Pauses before a script that did not arrive is asked for again; the last one repeats. */
-export const RETRY_PAUSES_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
+const RETRY_PAUSES_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
 
 /** Metro's loader of a split script: resolves once the script has run. */
 export type LoadScript = (path: string) => Promise<void>;

@@ -26,6 +26,7 @@ import { createCelebrations } from './celebrationsChecker';
 import { visibleLines } from './celebrationTexts';
 import { addDays, madridDay, madridMoment } from '../../server/src/domain/calendar';
 import { demoTrack } from '../../server/src/seed';
+import { createTestChallenge } from '../../test/challenges';
 import { nodeFetch } from '../../test/nodeFetch';
 import { createTestQueryClient } from '../../test/queryClient';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
@@ -89,22 +90,12 @@ const signInElsewhere = (who: Account) =>
 /** A collective challenge of its own for each test, active around the outings' day. */
 async function smallChallenge(title: string, goalKm: number) {
   const today = madridDay(Date.now());
-  const row = await server.store.createChallenge(
-    {
-      title,
-      description: '',
-      mode: 'colectivo',
-      startsOn: addDays(today, -30),
-      endsOn: addDays(today, 30),
-      endsAt: null,
-      endsTime: null,
-      goalKm,
-      route: null,
-      codeOnly: false,
-      closed: false,
-    },
-    Date.now(),
-  );
+  const row = await createTestChallenge(server.store, {
+    title,
+    startsOn: addDays(today, -30),
+    endsOn: addDays(today, 30),
+    goalKm,
+  });
   return row.id;
 }
 

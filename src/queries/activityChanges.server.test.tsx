@@ -18,6 +18,7 @@ import { activityQueryKey, type ActivityDetail } from './activity';
 import { useChangeType, useDeleteActivity } from './activityChanges';
 import { historyQueryKey, localUnsyncedQueryKey } from './history';
 import { addDays, madridDay, madridMoment } from '../../server/src/domain/calendar';
+import { createTestChallenge } from '../../test/challenges';
 import { addFinished, openTestRepo, walk } from '../../test/finishedActivities';
 import { nodeFetch } from '../../test/nodeFetch';
 import { createTestQueryClient } from '../../test/queryClient';
@@ -278,22 +279,12 @@ describe('the deletion', () => {
   it('that the server refuses leaves the local copy and the cached detail in place', async () => {
     const phone = await signedInPhone();
     const today = madridDay(Date.now());
-    const challenge = await server.store.createChallenge(
-      {
-        title: 'Semana del parque',
-        description: '',
-        mode: 'colectivo',
-        startsOn: addDays(today, -5),
-        endsOn: addDays(today, 2),
-        endsAt: null,
-        endsTime: null,
-        goalKm: 50,
-        route: null,
-        codeOnly: false,
-        closed: false,
-      },
-      Date.now(),
-    );
+    const challenge = await createTestChallenge(server.store, {
+      title: 'Semana del parque',
+      startsOn: addDays(today, -5),
+      endsOn: addDays(today, 2),
+      goalKm: 50,
+    });
     await act(() => phone.hook.result.current.auth.api.joinChallenge(challenge.id));
     const { uuid, activity } = await uploaded(phone, madridMoment(addDays(today, -2), 12));
     await server.store.updateChallenge(challenge.id, { closed: true });

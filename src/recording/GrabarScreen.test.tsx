@@ -703,19 +703,22 @@ describe('the recording face', () => {
 });
 
 describe('a recording that no recorder drives', () => {
-  /** A walk of 60 m recorded by a process that then died: this screen's recorder never drove it. */
-  async function leftBehind() {
+  /**
+   * Opens the screen over a walk of 60 m recorded by a process that then died: this screen's
+   * recorder never drove it.
+   */
+  async function openOverLeftBehind() {
+    setup();
     const dead = createTestRecorder(world.repo, () => Date.now(), randomUUID, world.location);
     const uuid = await dead.start('andar', 7);
     await dead.handleTaskBatch({ locations: [0, 20, 40, 60].map((m, i) => fix(T0 + i * S, m)) });
     await act(async () => jest.setSystemTime(T0 + 10 * S));
+    await open();
     return uuid;
   }
 
   it('is never shown as live: it is paused and asked about here', async () => {
-    setup();
-    const uuid = await leftBehind();
-    await open();
+    const uuid = await openOverLeftBehind();
     expect(screen.getByText(ORPHAN_TITLE)).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'En pausa' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Grabando' })).toBeNull();
@@ -727,9 +730,7 @@ describe('a recording that no recorder drives', () => {
   });
 
   it('"Continuar" records it again from this screen', async () => {
-    setup();
-    const uuid = await leftBehind();
-    await open();
+    const uuid = await openOverLeftBehind();
     fireEvent.press(button('Continuar'));
     await settle();
     expect(screen.queryByText(ORPHAN_TITLE)).toBeNull();
@@ -739,9 +740,7 @@ describe('a recording that no recorder drives', () => {
   });
 
   it('"Terminar y guardar" shows it saved', async () => {
-    setup();
-    const uuid = await leftBehind();
-    await open();
+    const uuid = await openOverLeftBehind();
     fireEvent.press(button('Terminar y guardar'));
     await settle();
     expect(screen.getByRole('heading', { name: '¡Actividad guardada!' })).toBeTruthy();
@@ -750,9 +749,7 @@ describe('a recording that no recorder drives', () => {
   });
 
   it('"Descartar", once confirmed, leaves the screen ready for a new one', async () => {
-    setup();
-    const uuid = await leftBehind();
-    await open();
+    const uuid = await openOverLeftBehind();
     fireEvent.press(button('Descartar'));
     await settle();
     await act(async () => world.dialog.choose('Descartar'));

@@ -1,7 +1,6 @@
 // "/grabar": choose walk or run, start, follow the recording live, pause, resume and finish it,
 // then see it saved. The recording itself lives in the recorder and the local store; the screen
 // reads it through the recording status, so leaving and coming back never touches it.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -15,7 +14,7 @@ import { useAuth } from '@/session/session';
 import { localRepo, type LocalRepo } from '@/store/localRepo';
 import { preferences as appPreferences, type Preferences } from '@/store/preferences';
 import { requestUpload as uploaderRequest } from '@/sync/uploaderDriver';
-import { goBackOr, usePushOnce } from '@/ui/navigation';
+import { goBackOr, useOnReturn, usePushOnce } from '@/ui/navigation';
 import { Screen } from '@/ui/Screen';
 import { Spinner } from '@/ui/Spinner';
 import { useSingleFlight } from '@/ui/useSingleFlight';
@@ -99,14 +98,7 @@ export function GrabarScreen({ deps = APP_DEPS }: { deps?: GrabarDeps }) {
   const permissions = usePermissions(deps.permissions);
   // Back from the permission screen the app never left the foreground (always so in a browser):
   // what was allowed there shows at once.
-  const refreshPermissions = permissions.refresh;
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void refreshPermissions();
-      focusedBefore.current = true;
-    }, [refreshPermissions]),
-  );
+  useOnReturn(permissions.refresh);
   const changeType = useChangeType(deps.repo);
   const { activity } = status;
   const push = usePushOnce();

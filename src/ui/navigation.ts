@@ -1,4 +1,4 @@
-import { router, useNavigation, type Href } from 'expo-router';
+import { router, useFocusEffect, useNavigation, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
 /** Back where the user came from, or to `fallback` when the screen was opened on its own. */
@@ -29,4 +29,15 @@ export function usePushOnce(): (href: Href) => void {
       throw error;
     }
   }, []);
+}
+
+/** Calls `callback` each time the screen comes back into view, not when it is first shown. */
+export function useOnReturn(callback: () => void): void {
+  const shownBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (shownBefore.current) callback();
+      shownBefore.current = true;
+    }, [callback]),
+  );
 }
