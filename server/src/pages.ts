@@ -3,7 +3,6 @@
 import { escapeHtml } from './html';
 import { theme } from '../../src/ui/theme';
 
-
 const { colors, font, radius, spacing } = theme;
 const px = (n: number) => `${n}px`;
 
