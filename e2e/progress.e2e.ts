@@ -3,8 +3,6 @@ import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
 import type { Summary } from '@contract/wire';
 import {
   PERIOD_LABEL,
@@ -18,6 +16,7 @@ import { medalStatus, recordRows, streakView } from '@/progress/texts';
 import { uploadOutings, type Outing } from '../test/outings';
 
 import { browserSuite, button, field, finishPermissionScreen, screenshot, seen } from './browser';
+import { registerUser } from './users';
 
 // The server's clock stands still on a Wednesday morning in Madrid, so that no week or month
 // turns over while the test runs.
@@ -71,12 +70,7 @@ describe('progress header against the reference server', () => {
 
   before(async () => {
     const { server } = app;
-    let token: string | null = null;
-    const api = endpoints(
-      createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }),
-    );
-    const answer = await api.register({ ...user, inviteCode: server.inviteCode, consent: true });
-    token = answer.token;
+    const api = await registerUser(server, user);
     await uploadOutings(api, history(NOW));
     summary = await api.summary();
   });
