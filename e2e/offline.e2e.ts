@@ -9,11 +9,11 @@ import type { ServerActivity } from '@contract/wire';
 import { uploadOutings } from '../test/outings';
 
 import {
-  APP_PERMISSIONS,
   browserSuite,
   button,
   finishPermissionScreen,
   onlyLocal,
+  PHONE_IN_MADRID,
   screenshot,
   seen,
   signIn,
@@ -159,11 +159,9 @@ describe('the web app without a connection', () => {
     async ({ browser, server }) => {
       // A second phone whose browser keeps nothing: no service worker may take its pages over.
       const context = await browser.newContext({
+        ...PHONE_IN_MADRID,
         serviceWorkers: 'block',
         viewport: { width: 412, height: 860 },
-        locale: 'es-ES',
-        timezoneId: 'Europe/Madrid',
-        permissions: APP_PERMISSIONS,
       });
       try {
         const page = await context.newPage();

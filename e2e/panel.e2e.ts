@@ -9,13 +9,13 @@ import { uploadOutings } from '../test/outings';
 
 import { AccessibilityAudit } from './axe';
 import {
-  APP_PERMISSIONS,
   browserSuite,
   button,
   field,
   finishPermissionScreen,
   localMapService,
   onlyLocal,
+  PHONE_IN_MADRID,
   screenshot,
   seen,
   watchCsp,
@@ -70,10 +70,8 @@ describe('the school panel in the browser', () => {
 
   before(async () => {
     phoneContext = await panel.browser.newContext({
+      ...PHONE_IN_MADRID,
       viewport: { width: 412, height: 860 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
     });
     phone = await phoneContext.newPage();
     phoneCsp = await watchCsp(phone);
