@@ -69,7 +69,8 @@ describe('finishing a walk without a connection', () => {
       .click();
     await page.getByRole('heading', { name: '¡Actividad guardada!' }).waitFor();
     await seen(page, 'La subimos en cuanto haya conexión.');
-    const deadline = Date.now() + 5_000;
+    // As long as any wait of the suite: the picture comes from the kept copy, at the machine's speed.
+    const deadline = Date.now() + TIMEOUT_MS;
     while (!(await pictureDrawn(page, 'Brizna celebra'))) {
       assert.ok(Date.now() < deadline, 'Brizna is drawn on the saved result');
       await page.waitForTimeout(100);
