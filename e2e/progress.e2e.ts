@@ -105,10 +105,13 @@ describe('progress header against the reference server', () => {
   });
 
   flow('shows the weekly bars, the records and the medals of the summary', async ({ page }) => {
-    assert.deepEqual(
-      await labelsStartingWith(page, 'Semana del '),
-      weeklyBars(summary.weekly).map((bar) => bar.accessibilityLabel),
-    );
+    const bars = weeklyBars(summary.weekly).map((bar) => bar.accessibilityLabel);
+    const medals = summary.medals.map((medal) => `Medalla ${medal.title}: ${medalStatus(medal)}`);
+    // Read once every bar and medal is drawn, not at whatever moment the screen has reached.
+    for (const label of [...bars, ...medals]) {
+      await page.getByLabel(label, { exact: true }).filter({ visible: true }).first().waitFor();
+    }
+    assert.deepEqual(await labelsStartingWith(page, 'Semana del '), bars);
     // Every bar drawn, at least its minimum height.
     const heights = await page
       .locator('[data-testid^="bar-"]')
@@ -123,10 +126,7 @@ describe('progress header against the reference server', () => {
     for (const record of records) {
       await page.getByLabel(record, { exact: true }).waitFor({ state: 'visible' });
     }
-    assert.deepEqual(
-      await labelsStartingWith(page, 'Medalla '),
-      summary.medals.map((medal) => `Medalla ${medal.title}: ${medalStatus(medal)}`),
-    );
+    assert.deepEqual(await labelsStartingWith(page, 'Medalla '), medals);
     // The outings earned some medals and not others.
     assert.ok(summary.medals.some((m) => m.earned_at !== null));
     assert.ok(summary.medals.some((m) => m.earned_at === null));
