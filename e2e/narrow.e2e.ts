@@ -117,15 +117,18 @@ describe('a phone of 320 × 640', () => {
       await page.locator('[aria-label^="Ritmo "]').filter({ hasNotText: '–' }).first().waitFor();
       await inView(page, ['Pausa', 'Terminar']);
       await screenshot(page, 'estrecho-04-grabando');
-      // The widest figures a recording shows, written into the figures and measured at once (the
-      // next refresh writes them back).
+      // The widest figures a recording shows, written into the figures, measured at once and put
+      // back: a paused screen does not refresh them, and its screenshot must show its own.
       const lines = await page.evaluate((widest) => {
         return Object.entries(widest).map(([label, text]) => {
           const stat = document.querySelector(`[aria-label^="${label} "]`)!;
           const value = Array.from(stat.querySelectorAll('div[dir]')).at(-1) as HTMLElement;
+          const shown = value.textContent;
           value.textContent = text;
           const lineHeight = parseFloat(getComputedStyle(value).lineHeight);
-          return { label, lines: Math.round(value.getBoundingClientRect().height / lineHeight) };
+          const lines = Math.round(value.getBoundingClientRect().height / lineHeight);
+          value.textContent = shown;
+          return { label, lines };
         });
       }, WIDEST_FIGURES);
       assert.deepEqual(
