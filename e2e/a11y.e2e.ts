@@ -4,8 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { splitRows } from '@/activities/splits';
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
+import type { Endpoints } from '@/api/endpoints';
 import { periodAccessibilityLabel, periodView, weeklyBars } from '@/progress/headerView';
 import { medalStatus, recordRows, streakView, summaryRows } from '@/progress/texts';
 import { describeItem, fromServer } from '@/queries/historyItem';
@@ -16,6 +15,8 @@ import { uploadOutings, type Outing } from '../test/outings';
 import { AccessibilityAudit, type Accepted } from './axe';
 import { expectInTree, type Expected } from './axTree';
 import { type BrowserSuite, browserSuite, button, field, screenshot, signIn } from './browser';
+import { registerUser } from './users';
+import { EmulatedWalk, START } from './walk';
 
 // Every screen of the web build on a small phone, checked by axe: a serious or critical violation
 // fails its screen; the lesser ones are listed at the end. Screens are waited for by their main
@@ -46,10 +47,6 @@ const user = {
   email: 'noelia.pardo@example.com',
   password: 'senda-del-canal-7',
 };
-
-/** The Ebro's bank in Zaragoza. */
-const START = { latitude: 41.6561, longitude: -0.8773 };
-const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 
 /** An outing that started `hoursAgo` hours ago: the last days are inside the active challenges. */
 function recentOuting(hoursAgo: number, type: Outing['type'], metres: number): Outing {
@@ -135,9 +132,8 @@ describe('accessibility of every screen at 320 px', () => {
     timeoutMs: TIMEOUT_MS,
     mapService: true,
   });
-  let token: string | null = null;
-  const api = () =>
-    endpoints(createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => token }));
+  let api: Endpoints;
+  const gps = new EmulatedWalk(app);
   const audit = new AccessibilityAudit(ACCEPTED);
   let activityId = 0;
   let teamChallengeId = 0;
@@ -173,16 +169,16 @@ describe('accessibility of every screen at 320 px', () => {
     await server.store.updateChallenge(challenges.teams.id, { route: challenges.collective.route });
     teamChallengeId = challenges.teams.id;
 
-    token = (await api().register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
-    await api().joinWithCode(server.demo.challengeCode);
-    await api().joinChallenge(challenges.collective.id);
-    await uploadOutings(api(), [
+    api = await registerUser(server, user);
+    await api.joinWithCode(server.demo.challengeCode);
+    await api.joinChallenge(challenges.collective.id);
+    await uploadOutings(api, [
       recentOuting(4 * 24, 'andar', 2400),
       recentOuting(3 * 24, 'correr', 3100),
       recentOuting(2 * 24, 'andar', 1800),
       recentOuting(24, 'andar', 2600),
     ]);
-    const { items } = await api().listActivities();
+    const { items } = await api.listActivities();
     activityId = items[0].id;
     await app.page.addInitScript(WATCH_LIVE_REGIONS);
   });
@@ -286,7 +282,7 @@ describe('accessibility of every screen at 320 px', () => {
       await screenReady(page);
     },
     async () => {
-      const { items } = await api().listActivities();
+      const { items } = await api.listActivities();
       return [
         { name: 'Empezar', role: 'button', description: '' },
         { name: 'Descargar', role: 'button', description: 'Descargar la versión 1.1.0' },
@@ -309,7 +305,7 @@ describe('accessibility of every screen at 320 px', () => {
     'celebracion',
     async ({ page }) => {
       // Longer than any walk before: a record, celebrated once the app is back in front.
-      await uploadOutings(api(), [recentOuting(2, 'andar', 4800)]);
+      await uploadOutings(api, [recentOuting(2, 'andar', 4800)]);
       await returnToForeground(page);
       await dialog(page, '¡Enhorabuena!').waitFor();
     },
@@ -331,9 +327,9 @@ describe('accessibility of every screen at 320 px', () => {
       await screenReady(page);
     },
     async () => {
-      const summary = await api().summary();
+      const summary = await api.summary();
       const streak = streakView(summary.streak_weeks ?? 0, summary.best_streak_weeks ?? 0);
-      const { items } = await api().listActivities();
+      const { items } = await api.listActivities();
       return [
         { name: `${streak.title}. ${streak.hint}`, role: 'group' },
         { name: 'Esta semana', role: 'tab' },
@@ -372,7 +368,7 @@ describe('accessibility of every screen at 320 px', () => {
         .waitFor({ timeout: FIRST_MAP_MS });
     },
     async () => {
-      const { activity } = await api().getActivity(activityId);
+      const { activity } = await api.getActivity(activityId);
       const type = activity.type === 'andar' ? 'Cambiar a carrera' : 'Cambiar a caminata';
       return [
         { name: 'Volver', role: 'button' },
@@ -548,7 +544,7 @@ describe('accessibility of every screen at 320 px', () => {
       await screenReady(page);
     },
     async () => {
-      const summary = await api().summary();
+      const summary = await api.summary();
       return [
         ...summaryRows(summary).map((row) => ({
           name: `${row.label}: ${row.distance}, ${row.time} en movimiento, ${row.count}`,
@@ -601,18 +597,10 @@ describe('accessibility of every screen at 320 px', () => {
 
   screen(
     'grabando',
-    async ({ page, context }) => {
+    async ({ page }) => {
       await button(page, 'Empezar').click();
       await page.getByRole('heading', { name: 'Grabando' }).waitFor();
-      for (let metres = 8; metres <= 80; metres += 8) {
-        await context.setGeolocation({
-          latitude: START.latitude + metres / METRES_PER_DEGREE,
-          longitude: START.longitude,
-          accuracy: 5,
-        });
-        // Fixes a moment apart, as a walk gives them.
-        await page.waitForTimeout(150);
-      }
+      await gps.walk(80);
       await page.getByLabel(/^Distancia [1-9]/).waitFor();
     },
     () => [

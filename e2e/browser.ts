@@ -195,6 +195,13 @@ export function pngSize(file: Buffer): { width: number; height: number } {
  * nothing left to ask. */
 export const APP_PERMISSIONS = ['geolocation', 'notifications'];
 
+/** A phone in Madrid, in Spanish, with every permission the app asks for granted. */
+export const PHONE_IN_MADRID: BrowserContextOptions = {
+  locale: 'es-ES',
+  timezoneId: 'Europe/Madrid',
+  permissions: APP_PERMISSIONS,
+};
+
 /** Signs in on the sign-in screen, as the user types it. */
 export async function signIn(
   page: Page,
@@ -329,10 +336,8 @@ export function browserSuite(options: BrowserSuiteOptions): BrowserSuite {
     server = await startReferenceServer({ ...options.server, webDir: WEB_DIR });
     browser = await launchBrowser();
     context = await browser.newContext({
+      ...PHONE_IN_MADRID,
       viewport: options.viewport,
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
       ...options.context,
     });
     page = await context.newPage();

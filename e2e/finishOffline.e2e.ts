@@ -3,10 +3,11 @@ import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
+import type { Endpoints } from '@/api/endpoints';
 
 import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
+import { registerUser, serverActivities } from './users';
+import { EmulatedWalk, START } from './walk';
 
 // A walk that ends out of coverage: the connection goes while recording, and the saved result
 // still shows everything, the mascot included; the walk uploads once the connection is back.
@@ -17,9 +18,6 @@ const user = {
   email: 'rosa.aznar@example.com',
   password: 'sendero-del-galacho-5',
 };
-
-const START = { latitude: 41.6561, longitude: -0.8773 };
-const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 
 /** Whether the labelled picture has been drawn: its image has arrived and has a size. */
 function pictureDrawn(page: Page, label: string): Promise<boolean> {
@@ -42,13 +40,11 @@ describe('finishing a walk without a connection', () => {
     mapService: true,
   });
   const { flow } = app;
-  let token: string | null = null;
-  const api = () =>
-    endpoints(createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => token }));
+  let api: Endpoints;
+  const gps = new EmulatedWalk(app);
 
   before(async () => {
-    const { server } = app;
-    token = (await api().register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
+    api = await registerUser(app.server, user);
   });
 
   flow('shows the saved walk with Brizna celebrating, offline', async ({ page, server }) => {
@@ -62,14 +58,7 @@ describe('finishing a walk without a connection', () => {
     await page.getByLabel('Señal GPS buena').waitFor();
     await button(page, 'Empezar').click();
     await page.getByRole('heading', { name: 'Grabando' }).waitFor();
-    for (let metres = 8; metres <= 160; metres += 8) {
-      await app.context.setGeolocation({
-        latitude: START.latitude + metres / METRES_PER_DEGREE,
-        longitude: START.longitude,
-        accuracy: 5,
-      });
-      await page.waitForTimeout(150);
-    }
+    await gps.walk(160);
     await page.getByLabel(/^Distancia [1-9]/).waitFor();
 
     await app.context.setOffline(true);
@@ -80,7 +69,8 @@ describe('finishing a walk without a connection', () => {
       .click();
     await page.getByRole('heading', { name: '¡Actividad guardada!' }).waitFor();
     await seen(page, 'La subimos en cuanto haya conexión.');
-    const deadline = Date.now() + 5_000;
+    // As long as any wait of the suite: the picture comes from the kept copy, at the machine's speed.
+    const deadline = Date.now() + TIMEOUT_MS;
     while (!(await pictureDrawn(page, 'Brizna celebra'))) {
       assert.ok(Date.now() < deadline, 'Brizna is drawn on the saved result');
       await page.waitForTimeout(100);
@@ -91,13 +81,8 @@ describe('finishing a walk without a connection', () => {
   flow('uploads the walk once the connection is back', async () => {
     // The page hears the connection come back, and the uploader sends the walk.
     await app.context.setOffline(false);
-    const deadline = Date.now() + TIMEOUT_MS;
-    for (;;) {
-      const { items } = await api().listActivities();
-      if (items.length === 1) break;
-      assert.ok(Date.now() < deadline, 'the walk reached the server');
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+    const items = await serverActivities(api, 1, TIMEOUT_MS);
+    assert.equal(items.length, 1, 'the walk reached the server, once');
   });
 
   app.askedForNothingOutside();

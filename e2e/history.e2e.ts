@@ -6,8 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { describeItem, fromServer } from '@/queries/historyItem';
 import { splitRows } from '@/activities/splits';
-import { createApiClient } from '@/api/client';
-import { endpoints, type Endpoints } from '@/api/endpoints';
+import type { Endpoints } from '@/api/endpoints';
 import type { ServerActivity } from '@contract/wire';
 import { formatDistance, formatDuration, formatPace } from '@/ui/format';
 
@@ -22,6 +21,7 @@ import {
   seen,
   signIn,
 } from './browser';
+import { registerUser } from './users';
 
 // A user with more than a page of activities scrolls the history to its second page, opens one,
 // changes its type and deletes another.
@@ -84,10 +84,7 @@ describe('the history and an activity against the reference server', () => {
 
   before(async () => {
     const { server, page } = app;
-    let token: string | null = null;
-    api = endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
-    const answer = await api.register({ ...user, inviteCode: server.inviteCode, consent: true });
-    token = answer.token;
+    api = await registerUser(server, user);
     await uploadOutings(api, outings());
     page.on('request', (request) => {
       const url = new URL(request.url());

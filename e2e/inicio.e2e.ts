@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
-import { createApiClient } from '@/api/client';
-import { endpoints, type Endpoints } from '@/api/endpoints';
+import type { Endpoints } from '@/api/endpoints';
 
 import { uploadOutings } from '../test/outings';
 
 import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
+import { registerUser } from './users';
 
 // The home tab on a small phone: the greeting, the offer of a newer version (which stays away once
 // dismissed), the joined challenge with the user's share moving after a walk, and the latest three
@@ -47,9 +47,7 @@ describe('the home tab against the reference server', () => {
 
   before(async () => {
     const { server } = app;
-    let token: string | null = null;
-    api = endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
-    token = (await api.register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
+    api = await registerUser(server, user);
     await api.joinChallenge(server.demo.challenges.collective.id);
     // Four walks of the last days, the newest 2 hours ago; together 7 km.
     await uploadOutings(

@@ -3,12 +3,11 @@ import { before, describe } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
-
 import { uploadOutings } from '../test/outings';
 
 import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
+import { registerUser } from './users';
+import { EmulatedWalk, START } from './walk';
 
 // The smallest phone the app is made for, 320 × 640: every face of the record screen has its
 // main buttons in view without scrolling, the period tabs keep to one row, and the share card
@@ -21,10 +20,6 @@ const user = {
   email: 'marta.royo@example.com',
   password: 'canal-imperial-2',
 };
-
-/** The Ebro's bank in Zaragoza, walked northwards. */
-const START = { latitude: 41.6561, longitude: -0.8773 };
-const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -62,28 +57,10 @@ describe('a phone of 320 × 640', () => {
   });
   const { flow } = app;
   let activityId = 0;
-  let at = 0;
-
-  async function walk(metres: number) {
-    const to = at + metres;
-    while (at + 8 <= to) {
-      at += 8;
-      await app.context.setGeolocation({
-        latitude: START.latitude + at / METRES_PER_DEGREE,
-        longitude: START.longitude,
-        accuracy: 5,
-      });
-      await app.page.waitForTimeout(150);
-    }
-  }
+  const gps = new EmulatedWalk(app);
 
   before(async () => {
-    const { server } = app;
-    let token: string | null = null;
-    const api = endpoints(
-      createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }),
-    );
-    token = (await api.register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
+    const api = await registerUser(app.server, user);
     const start = new Date(Date.now() - 3_600_000).toISOString();
     await uploadOutings(api, [{ type: 'correr', start, metres: 3200, paceSPerKm: 330 }]);
     activityId = (await api.listActivities()).items[0].id;
@@ -136,19 +113,22 @@ describe('a phone of 320 × 640', () => {
     async ({ page }) => {
       await button(page, 'Empezar').click();
       await page.getByRole('heading', { name: 'Grabando' }).waitFor();
-      await walk(300);
+      await gps.walk(300);
       await page.locator('[aria-label^="Ritmo "]').filter({ hasNotText: '–' }).first().waitFor();
       await inView(page, ['Pausa', 'Terminar']);
       await screenshot(page, 'estrecho-04-grabando');
-      // The widest figures a recording shows, written into the figures and measured at once (the
-      // next refresh writes them back).
+      // The widest figures a recording shows, written into the figures, measured at once and put
+      // back: a paused screen does not refresh them, and its screenshot must show its own.
       const lines = await page.evaluate((widest) => {
         return Object.entries(widest).map(([label, text]) => {
           const stat = document.querySelector(`[aria-label^="${label} "]`)!;
           const value = Array.from(stat.querySelectorAll('div[dir]')).at(-1) as HTMLElement;
+          const shown = value.textContent;
           value.textContent = text;
           const lineHeight = parseFloat(getComputedStyle(value).lineHeight);
-          return { label, lines: Math.round(value.getBoundingClientRect().height / lineHeight) };
+          const lines = Math.round(value.getBoundingClientRect().height / lineHeight);
+          value.textContent = shown;
+          return { label, lines };
         });
       }, WIDEST_FIGURES);
       assert.deepEqual(

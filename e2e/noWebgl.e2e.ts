@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
-
 import { uploadOutings } from '../test/outings';
 
 import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
+import { registerUser } from './users';
 
 // A browser that refuses WebGL, as some old or locked-down ones do: every map stands as its
 // placeholder, alone, and the screens around it work as without a map token.
@@ -27,11 +25,7 @@ describe('a browser without WebGL', () => {
 
   before(async () => {
     const { server, page } = app;
-    let token: string | null = null;
-    const api = endpoints(
-      createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }),
-    );
-    token = (await api.register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
+    const api = await registerUser(server, user);
     const start = new Date(Date.now() - 3_600_000).toISOString();
     await uploadOutings(api, [{ type: 'andar', start, metres: 2400, paceSPerKm: 700 }]);
     activityId = (await api.listActivities()).items[0].id;

@@ -3,22 +3,23 @@ import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
+import type { Endpoints } from '@/api/endpoints';
 import type { ServerActivity } from '@contract/wire';
 
 import { uploadOutings } from '../test/outings';
 
 import {
-  APP_PERMISSIONS,
   browserSuite,
   button,
   finishPermissionScreen,
   onlyLocal,
+  PHONE_IN_MADRID,
   screenshot,
   seen,
   signIn,
 } from './browser';
+import { registerUser, serverActivities } from './users';
+import { distanceReaches, EmulatedWalk, START } from './walk';
 
 // The connection goes the moment the sign-in is answered: every screen after it is opened for
 // the first time without one, and a walk is recorded and finished; when the connection is back,
@@ -31,26 +32,6 @@ const user = {
   password: 'orilla-del-ebro-4',
 };
 
-/** The distance the record screen shows, in metres ("Distancia 1,20 kilómetros"). */
-async function shownMetres(page: Page): Promise<number> {
-  const label =
-    (await page
-      .locator('[aria-label^="Distancia "]')
-      .filter({ visible: true })
-      .first()
-      .getAttribute('aria-label')) ?? '';
-  const km = /([\d.]+,\d\d) kilómetros$/.exec(label);
-  if (km) return Number(km[1].replace(/\./g, '').replace(',', '.')) * 1000;
-  const m = /(\d+) metros?$/.exec(label);
-  if (m) return Number(m[1]);
-  throw new Error(`not a distance: ${label}`);
-}
-
-/** The Ebro's bank in Zaragoza, walked northwards. */
-const START = { latitude: 41.6561, longitude: -0.8773 };
-const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
-const STEP_M = 8;
-const STEP_MS = 150;
 const WALK_M = 600;
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -70,36 +51,10 @@ describe('the web app without a connection', () => {
     check: () => assert.deepEqual(missingCode, [], 'screens whose code was not kept'),
   });
   const { flow } = app;
-  let token: string | null = null;
-  const api = () =>
-    endpoints(createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => token }));
   /** An activity uploaded from another phone before the connection goes. */
   let earlier: ServerActivity;
-  let at = 0;
-
-  async function walk(metres: number) {
-    const to = at + metres;
-    while (at + STEP_M <= to) {
-      at += STEP_M;
-      await app.context.setGeolocation({
-        latitude: START.latitude + at / METRES_PER_DEGREE,
-        longitude: START.longitude,
-        accuracy: 5,
-      });
-      await app.page.waitForTimeout(STEP_MS);
-    }
-  }
-
-  /** The user's activities on the server, once `count` of them are there. */
-  async function serverActivities(count: number): Promise<ServerActivity[]> {
-    const deadline = Date.now() + TIMEOUT_MS;
-    for (;;) {
-      const { items } = await api().listActivities();
-      if (items.length >= count) return items;
-      if (Date.now() > deadline) throw new Error(`${items.length} activities on the server`);
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
+  let api: Endpoints;
+  const gps = new EmulatedWalk(app);
 
   async function offline(page: Page): Promise<void> {
     assert.equal(await page.evaluate(() => navigator.onLine), false, 'the browser is offline');
@@ -107,11 +62,11 @@ describe('the web app without a connection', () => {
 
   before(async () => {
     const { server, page } = app;
-    token = (await api().register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
-    await uploadOutings(api(), [
+    api = await registerUser(server, user);
+    await uploadOutings(api, [
       { type: 'andar', start: '2025-03-09T10:00:00+01:00', metres: 2500, paceSPerKm: 600 },
     ]);
-    [earlier] = await serverActivities(1);
+    [earlier] = await serverActivities(api, 1, TIMEOUT_MS);
     page.on('console', (message) => {
       if (message.type() === 'warning' && message.text().startsWith('[web] ')) {
         missingCode.push(message.text());
@@ -176,13 +131,9 @@ describe('the web app without a connection', () => {
       await page.getByLabel('Señal GPS buena').waitFor();
       await button(page, 'Empezar').click();
       await heading(page, 'Grabando').waitFor();
-      await walk(WALK_M);
+      await gps.walk(WALK_M);
       // Every fix stored before the end, as the recorder reads them back.
-      const deadline = Date.now() + TIMEOUT_MS;
-      while ((await shownMetres(page)) < WALK_M - 40) {
-        if (Date.now() > deadline) throw new Error(`${await shownMetres(page)} m recorded`);
-        await page.waitForTimeout(100);
-      }
+      await distanceReaches(page, WALK_M - 40, TIMEOUT_MS);
       await button(page, 'Terminar').click();
       await dialog(page, '¿Terminar la actividad?')
         .getByRole('button', { name: 'Terminar', exact: true })
@@ -190,10 +141,10 @@ describe('the web app without a connection', () => {
       await heading(page, '¡Actividad guardada!').waitFor();
       await screenshot(page, 'sin-conexion-05-guardada');
       await offline(page);
-      assert.equal((await api().listActivities()).items.length, 1, 'nothing uploaded offline');
+      assert.equal((await api.listActivities()).items.length, 1, 'nothing uploaded offline');
 
       await context.setOffline(false);
-      const activities = await serverActivities(2);
+      const activities = await serverActivities(api, 2, TIMEOUT_MS);
       const walked = activities.find((activity) => activity.id !== earlier.id);
       assert.equal(walked?.type, 'andar');
       assert.ok(
@@ -208,11 +159,9 @@ describe('the web app without a connection', () => {
     async ({ browser, server }) => {
       // A second phone whose browser keeps nothing: no service worker may take its pages over.
       const context = await browser.newContext({
+        ...PHONE_IN_MADRID,
         serviceWorkers: 'block',
         viewport: { width: 412, height: 860 },
-        locale: 'es-ES',
-        timezoneId: 'Europe/Madrid',
-        permissions: APP_PERMISSIONS,
       });
       try {
         const page = await context.newPage();

@@ -4,25 +4,23 @@ import { after, before, describe } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
-
 import { issueActivation } from '../server/src/panel/staff';
 import { uploadOutings } from '../test/outings';
 
 import { AccessibilityAudit } from './axe';
 import {
-  APP_PERMISSIONS,
   browserSuite,
   button,
   field,
   finishPermissionScreen,
   localMapService,
   onlyLocal,
+  PHONE_IN_MADRID,
   screenshot,
   seen,
   watchCsp,
 } from './browser';
+import { apiOf } from './users';
 
 // A term of the school's panel in a real browser: a teacher signs in with the keyboard alone and
 // makes an invitation code; a family creates its account with it in the app; the teacher makes a
@@ -72,10 +70,8 @@ describe('the school panel in the browser', () => {
 
   before(async () => {
     phoneContext = await panel.browser.newContext({
+      ...PHONE_IN_MADRID,
       viewport: { width: 412, height: 860 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      permissions: APP_PERMISSIONS,
     });
     phone = await phoneContext.newPage();
     phoneCsp = await watchCsp(phone);
@@ -215,9 +211,7 @@ describe('the school panel in the browser', () => {
       await seen(phone, 'Liga del Ebro');
 
       let token: string | null = null;
-      const api = endpoints(
-        createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }),
-      );
+      const api = apiOf(server, () => token);
       token = (await api.login(family.email, family.password)).token;
       const start = new Date(Date.now() - 2 * HOUR).toISOString();
       await uploadOutings(api, [{ type: 'andar', start, metres: 2500, paceSPerKm: 700 }]);

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { before, describe } from 'node:test';
 
-import { ApiError, createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
+import { ApiError } from '@/api/client';
 
 import { uploadOutings, type Outing } from '../test/outings';
 
@@ -16,6 +15,7 @@ import {
   seen,
   signIn,
 } from './browser';
+import { apiOf, registerUser } from './users';
 
 // The profile tab on a small phone: the summary of a user's uploaded walks, the personal-data
 // export saved by the browser, sign-out, and the account deletion that leaves the server without
@@ -46,9 +46,6 @@ describe('the profile tab against the reference server', () => {
   });
   const { flow } = app;
 
-  const clientOf = (token: () => string | null) =>
-    endpoints(createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => token() }));
-
   const signInAsUser = () => signIn(app.page, app.server.origin, user);
 
   async function assertInsideWidth() {
@@ -60,10 +57,7 @@ describe('the profile tab against the reference server', () => {
   }
 
   before(async () => {
-    let token: string | null = null;
-    const api = clientOf(() => token);
-    token = (await api.register({ ...user, inviteCode: app.server.inviteCode, consent: true }))
-      .token;
+    const api = await registerUser(app.server, user);
     await uploadOutings(api, walks(Date.now()));
   });
 
@@ -144,7 +138,7 @@ describe('the profile tab against the reference server', () => {
       await seen(page, 'Tu cuenta se ha borrado');
       await screenshot(page, 'perfil-04-cuenta-borrada');
 
-      const refusal = await clientOf(() => null)
+      const refusal = await apiOf(app.server)
         .login(user.email, user.password)
         .then(
           () => null,

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
-
 import { expectInTree } from './axTree';
 import { browserSuite, button, screenshot, seen, signIn } from './browser';
+import { registerUser } from './users';
 
 // A user who first refuses the location, then allows it on the way to recording: the screens
 // beneath the permission screen show it at once, with no reload (a page never leaves the
@@ -32,9 +30,7 @@ describe('allowing the location later in the browser', () => {
   const { flow } = app;
 
   before(async () => {
-    const { server } = app;
-    const api = endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => null }));
-    await api.register({ ...user, inviteCode: server.inviteCode, consent: true });
+    await registerUser(app.server, user);
   });
 
   flow('skips the location on the permission screen', async ({ page, server }) => {

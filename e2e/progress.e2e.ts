@@ -3,8 +3,6 @@ import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
 import type { Summary } from '@contract/wire';
 import {
   PERIOD_LABEL,
@@ -18,6 +16,7 @@ import { medalStatus, recordRows, streakView } from '@/progress/texts';
 import { uploadOutings, type Outing } from '../test/outings';
 
 import { browserSuite, button, field, finishPermissionScreen, screenshot, seen } from './browser';
+import { registerUser } from './users';
 
 // The server's clock stands still on a Wednesday morning in Madrid, so that no week or month
 // turns over while the test runs.
@@ -71,12 +70,7 @@ describe('progress header against the reference server', () => {
 
   before(async () => {
     const { server } = app;
-    let token: string | null = null;
-    const api = endpoints(
-      createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }),
-    );
-    const answer = await api.register({ ...user, inviteCode: server.inviteCode, consent: true });
-    token = answer.token;
+    const api = await registerUser(server, user);
     await uploadOutings(api, history(NOW));
     summary = await api.summary();
   });
@@ -111,10 +105,13 @@ describe('progress header against the reference server', () => {
   });
 
   flow('shows the weekly bars, the records and the medals of the summary', async ({ page }) => {
-    assert.deepEqual(
-      await labelsStartingWith(page, 'Semana del '),
-      weeklyBars(summary.weekly).map((bar) => bar.accessibilityLabel),
-    );
+    const bars = weeklyBars(summary.weekly).map((bar) => bar.accessibilityLabel);
+    const medals = summary.medals.map((medal) => `Medalla ${medal.title}: ${medalStatus(medal)}`);
+    // Read once every bar and medal is drawn, not at whatever moment the screen has reached.
+    for (const label of [...bars, ...medals]) {
+      await page.getByLabel(label, { exact: true }).filter({ visible: true }).first().waitFor();
+    }
+    assert.deepEqual(await labelsStartingWith(page, 'Semana del '), bars);
     // Every bar drawn, at least its minimum height.
     const heights = await page
       .locator('[data-testid^="bar-"]')
@@ -129,10 +126,7 @@ describe('progress header against the reference server', () => {
     for (const record of records) {
       await page.getByLabel(record, { exact: true }).waitFor({ state: 'visible' });
     }
-    assert.deepEqual(
-      await labelsStartingWith(page, 'Medalla '),
-      summary.medals.map((medal) => `Medalla ${medal.title}: ${medalStatus(medal)}`),
-    );
+    assert.deepEqual(await labelsStartingWith(page, 'Medalla '), medals);
     // The outings earned some medals and not others.
     assert.ok(summary.medals.some((m) => m.earned_at !== null));
     assert.ok(summary.medals.some((m) => m.earned_at === null));

@@ -3,12 +3,12 @@ import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
-import type { ServerActivity } from '@contract/wire';
+import type { Endpoints } from '@/api/endpoints';
 
 import { expectInTree } from './axTree';
 import { browserSuite, button, screenshot, seen, signIn } from './browser';
+import { registerUser, serverActivities } from './users';
+import { distanceReaches, EmulatedWalk, figure, spokenMetres, START } from './walk';
 
 // A walk recorded in the browser from the record screen, with the browser's location moved by
 // the test, up to the activity on the reference server; then a recording left behind by a
@@ -21,25 +21,7 @@ const user = {
   password: 'vuelta-al-barrio-9',
 };
 
-/** The Ebro's bank in Zaragoza, walked northwards. */
-const START = { latitude: 41.6561, longitude: -0.8773 };
-const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
-/** Metres between fixes, and the time between them: well under a second. */
-const STEP_M = 8;
-const STEP_MS = 150;
-
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-
-/** The accessibility label of the figure whose label is `label` ("Distancia 1,20 kilómetros"). */
-async function figure(page: Page, label: string): Promise<string> {
-  return (
-    (await page
-      .locator(`[aria-label^="${label} "]`)
-      .filter({ visible: true })
-      .first()
-      .getAttribute('aria-label')) ?? ''
-  );
-}
 
 /** Waits until the figure's label is no longer `before`, and gives the new one. */
 async function figureChanges(page: Page, label: string, before: string): Promise<string> {
@@ -48,26 +30,6 @@ async function figureChanges(page: Page, label: string, before: string): Promise
     const now = await figure(page, label);
     if (now !== before) return now;
     if (Date.now() > deadline) throw new Error(`${label} stayed at "${before}"`);
-    await page.waitForTimeout(100);
-  }
-}
-
-/** Metres from `label`'s spoken distance ("850 metros", "1,23 kilómetros"). */
-function spokenMetres(text: string): number {
-  const km = /([\d.]+,\d\d) kilómetros$/.exec(text);
-  if (km) return Number(km[1].replace(/\./g, '').replace(',', '.')) * 1000;
-  const m = /(\d+) metros?$/.exec(text);
-  if (m) return Number(m[1]);
-  throw new Error(`not a distance: ${text}`);
-}
-
-/** Waits until the distance shown is at least `metres`, and gives it. */
-async function distanceReaches(page: Page, metres: number): Promise<number> {
-  const deadline = Date.now() + TIMEOUT_MS;
-  for (;;) {
-    const shown = spokenMetres(await figure(page, 'Distancia'));
-    if (shown >= metres) return shown;
-    if (Date.now() > deadline) throw new Error(`the distance stayed at ${shown} m`);
     await page.waitForTimeout(100);
   }
 }
@@ -90,44 +52,12 @@ describe('recording a walk in the browser', () => {
       ),
   });
   const { flow } = app;
-  let token: string | null = null;
-  const api = () =>
-    endpoints(createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => token }));
-  /** Metres from the start, where the browser says the user is. */
-  let at = 0;
-
-  async function moveTo(metres: number, accuracy = 5) {
-    at = metres;
-    await app.context.setGeolocation({
-      latitude: START.latitude + metres / METRES_PER_DEGREE,
-      longitude: START.longitude,
-      accuracy,
-    });
-  }
-
-  /** Walks on by `metres` in fixes `STEP_M` apart, `STEP_MS` between them. */
-  async function walk(metres: number) {
-    const to = at + metres;
-    while (at + STEP_M <= to) {
-      await moveTo(at + STEP_M);
-      await app.page.waitForTimeout(STEP_MS);
-    }
-  }
-
-  /** The user's activities on the server, once `count` of them are there. */
-  async function serverActivities(count: number): Promise<ServerActivity[]> {
-    const deadline = Date.now() + TIMEOUT_MS;
-    for (;;) {
-      const { items } = await api().listActivities();
-      if (items.length >= count) return items;
-      if (Date.now() > deadline) throw new Error(`${items.length} activities on the server`);
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
+  let api: Endpoints;
+  const gps = new EmulatedWalk(app);
 
   before(async () => {
     const { server, page } = app;
-    token = (await api().register({ ...user, inviteCode: server.inviteCode, consent: true })).token;
+    api = await registerUser(server, user);
     page.on('console', (message) => {
       // Chromium's software WebGL reports its own slow paths as warnings: not the app's.
       if (message.type() === 'warning' && !message.text().includes('GL Driver Message')) {
@@ -171,7 +101,7 @@ describe('recording a walk in the browser', () => {
       assert.equal(await figure(page, 'Ritmo'), 'Ritmo sin datos');
       const time0 = await figure(page, 'Tiempo');
 
-      await walk(600);
+      await gps.walk(600);
       await figureChanges(page, 'Distancia', 'Distancia 0 metros');
       await figureChanges(page, 'Ritmo', 'Ritmo sin datos');
       await figureChanges(page, 'Tiempo', time0);
@@ -182,7 +112,7 @@ describe('recording a walk in the browser', () => {
       // The pause read everything at once; from now on nothing moves.
       const pausedTime = await figure(page, 'Tiempo');
       const pausedDistance = await figure(page, 'Distancia');
-      await walk(100);
+      await gps.walk(100);
       // Longer than the status takes to read the points again.
       await page.waitForTimeout(4000);
       assert.equal(await figure(page, 'Tiempo'), pausedTime);
@@ -191,10 +121,10 @@ describe('recording a walk in the browser', () => {
 
       await button(page, 'Reanudar').click();
       await page.getByRole('heading', { name: 'Grabando' }).waitFor();
-      await walk(500);
+      await gps.walk(500);
       await figureChanges(page, 'Tiempo', pausedTime);
       // The track joins the last point before the pause to the first after it: 1.2 km in all.
-      const walkedM = await distanceReaches(page, 1150);
+      const walkedM = await distanceReaches(page, 1150, TIMEOUT_MS);
       assert.ok(walkedM <= 1210, `${walkedM} m recorded`);
 
       await button(page, 'Terminar').click();
@@ -214,7 +144,7 @@ describe('recording a walk in the browser', () => {
       ]);
       await screenshot(page, 'grabar-05-guardada');
 
-      const [activity] = await serverActivities(1);
+      const [activity] = await serverActivities(api, 1, TIMEOUT_MS);
       assert.equal(activity.type, 'andar');
       assert.ok(
         Math.abs(activity.distance_m - 1200) < 40,
@@ -237,7 +167,7 @@ describe('recording a walk in the browser', () => {
     'a recording left behind by a reload is continued from the home tab, and saved',
     async ({ page }) => {
       // A weak signal first: the start asks.
-      await moveTo(at + 50, 60);
+      await gps.moveTo(gps.at + 50, 60);
       await button(page, 'Empezar').click();
       await page.getByRole('heading', { name: 'Nueva actividad' }).waitFor();
       await page.getByLabel('Buscando señal GPS…').waitFor();
@@ -250,8 +180,8 @@ describe('recording a walk in the browser', () => {
       await weak.getByRole('button', { name: 'Empezar', exact: true }).click();
       await page.getByRole('heading', { name: 'Grabando' }).waitFor();
 
-      await moveTo(at + STEP_M);
-      await walk(300);
+      await gps.step();
+      await gps.walk(300);
       await figureChanges(page, 'Distancia', 'Distancia 0 metros');
 
       // Leaving the screen does not stop the recording; the reload does, as a killed app would.
@@ -260,7 +190,7 @@ describe('recording a walk in the browser', () => {
       await expectInTree(page, [
         { name: /^Grabando… · /, role: 'button', description: 'Vuelve a la pantalla de grabación' },
       ]);
-      await walk(100);
+      await gps.walk(100);
       await page.reload();
 
       const orphan = page
@@ -278,7 +208,7 @@ describe('recording a walk in the browser', () => {
       const beforeM = spokenMetres(before);
       // Recorded on the home tab too, before the reload.
       assert.ok(beforeM > 350, `${beforeM} m recorded before the reload`);
-      await walk(200);
+      await gps.walk(200);
       await figureChanges(page, 'Distancia', before);
       await screenshot(page, 'grabar-09-continuada');
 
@@ -288,7 +218,7 @@ describe('recording a walk in the browser', () => {
         .click();
       await page.getByRole('heading', { name: '¡Actividad guardada!' }).waitFor();
 
-      const activities = await serverActivities(2);
+      const activities = await serverActivities(api, 2, TIMEOUT_MS);
       assert.equal(activities.length, 2);
       assert.ok(activities.every((a) => a.type === 'andar'));
       assert.equal(new Set(activities.map((a) => a.client_uuid)).size, 2);
@@ -321,7 +251,7 @@ describe('recording a walk in the browser', () => {
     await page.getByRole('tab', { name: /Inicio/ }).waitFor();
 
     // The server has the two walks, and nothing of this one.
-    const { items } = await api().listActivities();
+    const { items } = await api.listActivities();
     assert.equal(items.length, 2);
   });
 
@@ -331,8 +261,8 @@ describe('recording a walk in the browser', () => {
       await button(page, 'Empezar').click();
       await button(page, 'Empezar').click();
       await page.getByRole('heading', { name: 'Grabando' }).waitFor();
-      await moveTo(at + STEP_M);
-      await walk(100);
+      await gps.step();
+      await gps.walk(100);
       await figureChanges(page, 'Distancia', 'Distancia 0 metros');
 
       // The reload ends the page's recorder, as a killed app would.

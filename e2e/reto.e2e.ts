@@ -3,14 +3,13 @@ import { before, describe } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { createApiClient } from '@/api/client';
-import { endpoints, type Endpoints } from '@/api/endpoints';
+import type { Endpoints } from '@/api/endpoints';
 import { theme } from '@/ui/theme';
 
 import { uploadOutings } from '../test/outings';
-import type { ReferenceServer } from '../test/referenceServer';
 
 import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
+import { registerUser } from './users';
 
 // The challenge detail on a small phone: a family joins the team league by code and sees its
 // walk counted, its team's figures appear once the team has three members, and it joins the
@@ -25,10 +24,6 @@ const neighbours = [
   { name: 'Familia Lahoz', email: 'lahoz@example.com', password: 'junto-al-ebro-24' },
   { name: 'Familia Peiré', email: 'peire@example.com', password: 'hasta-la-noria-24' },
 ];
-
-function clientOf(server: ReferenceServer, token: string | null = null): Endpoints {
-  return endpoints(createApiClient({ baseUrl: server.baseUrl, getToken: async () => token }));
-}
 
 /** A walk that started an hour ago, uploaded from another device of the family. */
 const walk = (api: Endpoints, metres: number) =>
@@ -80,12 +75,7 @@ describe('the challenge detail against the reference server', () => {
 
   before(async () => {
     const { server, page } = app;
-    const registered = await clientOf(server).register({
-      ...family,
-      inviteCode: server.inviteCode,
-      consent: true,
-    });
-    api = clientOf(server, registered.token);
+    api = await registerUser(server, family);
     // New records and medals are celebrated over whatever screen is shown; closed when in the way.
     await page.addLocatorHandler(page.getByRole('dialog', { name: '¡Enhorabuena!' }), () =>
       button(page, '¡Genial!').click(),
@@ -145,12 +135,7 @@ describe('the challenge detail against the reference server', () => {
 
   flow('shows the team’s figures once it has three members', async ({ page, server }) => {
     for (const [i, neighbour] of neighbours.entries()) {
-      const answer = await clientOf(server).register({
-        ...neighbour,
-        inviteCode: server.inviteCode,
-        consent: true,
-      });
-      const theirs = clientOf(server, answer.token);
+      const theirs = await registerUser(server, neighbour);
       await theirs.joinWithCode(server.demo.challengeCode);
       await walk(theirs, 1000 + 500 * i);
     }

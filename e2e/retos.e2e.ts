@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
-import { createApiClient } from '@/api/client';
-import { endpoints } from '@/api/endpoints';
 import { JOIN_CODE_ERROR_TEXT } from '@/challenges/joinTexts';
 
 import { browserSuite, button, finishPermissionScreen, screenshot, seen, signIn } from './browser';
+import { registerUser } from './users';
 
 // The challenges tab on a small phone: the grouped cards fit 320 px, a wrong code is told in the
 // panel, and the school's code opens the challenge it joins.
@@ -22,10 +21,7 @@ describe('the challenges tab against the reference server', () => {
   const { flow } = app;
 
   before(async () => {
-    const api = endpoints(
-      createApiClient({ baseUrl: app.server.baseUrl, getToken: async () => null }),
-    );
-    await api.register({ ...user, inviteCode: app.server.inviteCode, consent: true });
+    await registerUser(app.server, user);
   });
 
   flow('lists the groups with every card inside 320 px', async ({ page, server }) => {
